@@ -1,0 +1,2 @@
+/** Registers morph-bot, agent-avatar and home-assistant. */
+export function installAvatar(): void {}

@@ -1,0 +1,16 @@
+import type { HapticsSettings } from './bridge';
+
+/**
+ * Host events as the Android host raises them on the window:
+ * `window.dispatchEvent(new CustomEvent(name, { detail }))`.
+ * Assistant issues add their events here.
+ */
+export interface HostEvents {
+  'vesmira:pause': undefined;
+  'vesmira:resume': undefined;
+  'vesmira:identity-changed': undefined;
+  'vesmira:ime-changed': { visible: boolean };
+  'vesmira:chart-haptics-changed': HapticsSettings | string;
+}
+
+export type HostEventName = keyof HostEvents & string;

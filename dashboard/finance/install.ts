@@ -1,0 +1,2 @@
+/** Publishes `Finance`. */
+export function installFinance(): void {}

@@ -1,0 +1,32 @@
+// The page's one entry: each module is installed once, in start-up order, and
+// publishes itself on the window. Modules find each other by name at the
+// moment of use, so this order is the only place that ties them together.
+import './styles/index.css';
+import { installBridge } from './shell/bridge-install';
+import { installChartGestures } from './shell/charts/install-gestures';
+import { installHomeMetricPlot } from './shell/charts/install-home-plot';
+import { installDashboard } from './shell/dashboard';
+import { installFinance } from './finance/install';
+import { installAssistantModules } from './assistant/install';
+import { installNavDecoration } from './shell/glass-nav';
+import { installAvatar } from './avatar/install';
+
+const steps: Array<[string, () => void]> = [
+  ['VSM', installBridge],
+  ['ChartGestures', installChartGestures],
+  ['HomeMetricPlot', installHomeMetricPlot],
+  ['Dashboard', installDashboard],
+  ['Finance', installFinance],
+  ['assistant', installAssistantModules],
+  ['glass navigation', installNavDecoration],
+  ['avatar', installAvatar],
+];
+
+for (const [name, install] of steps) {
+  try {
+    install();
+  } catch (error) {
+    // A module that fails to start leaves its placeholder; the others still run.
+    console.error(`start-up of ${name} failed`, error);
+  }
+}

@@ -1,0 +1,2 @@
+/** Publishes `ChartGestures`. */
+export function installChartGestures(): void {}

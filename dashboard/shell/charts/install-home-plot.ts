@@ -1,0 +1,2 @@
+/** Publishes `HomeMetricPlot`. */
+export function installHomeMetricPlot(): void {}
