@@ -1,0 +1,17 @@
+export const TOAST_MS = 3_500;
+
+/** The shell's one toast line; a new message replaces the old and starts the time again. */
+export function createToast(line: HTMLElement | null) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return function toast(message: unknown): void {
+    if (!line) return;
+    line.textContent = message === null || message === undefined ? '' : String(message);
+    line.hidden = false;
+    line.classList.add('show');
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      line.hidden = true;
+      line.classList.remove('show');
+    }, TOAST_MS);
+  };
+}

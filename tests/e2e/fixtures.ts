@@ -1,0 +1,31 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import type { PreviewConfig } from '../../preview/host';
+
+export { expect };
+
+const root = resolve(import.meta.dirname, '../..');
+export const distIndex = resolve(root, 'dist/index.html');
+export const hostBundlePath = resolve(root, 'build/preview/host.js');
+
+/** Sets start-of-page scenarios before any of the page's scripts run. */
+export async function configurePreview(page: Page, config: PreviewConfig): Promise<void> {
+  await page.addInitScript((c) => {
+    (window as unknown as { VesmiraPreviewConfig: unknown }).VesmiraPreviewConfig = c;
+  }, config);
+}
+
+/** Opens the dashboard with the preview host, fresh data unless told otherwise. */
+export async function openApp(page: Page, config: PreviewConfig = {}): Promise<void> {
+  await configurePreview(page, { fresh: true, ...config });
+  await page.goto('/app/');
+  await page.waitForFunction(() => 'Dashboard' in window);
+}
+
+/** The preview host as a script to inject, for pages opened from a file: URL. */
+export function hostBundle(): string {
+  return readFileSync(hostBundlePath, 'utf8');
+}
+
+export const test = base;
