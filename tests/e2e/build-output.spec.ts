@@ -1,0 +1,27 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { expect, test } from './fixtures';
+
+const dist = resolve(import.meta.dirname, '../../dist');
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+test('the production build carries no preview code and only classic scripts', () => {
+  const all = files(dist);
+  const texts = all.filter((f) => /\.(html|js|css)$/.test(f));
+  expect(texts.length).toBeGreaterThan(1);
+  for (const file of texts) {
+    const text = readFileSync(file, 'utf8');
+    expect(text, file).not.toMatch(/VesmiraPreview|installPreviewHost|__preview/);
+  }
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  expect(html).not.toMatch(/type="module"|crossorigin|<script>(?!<)/);
+  expect(html).toMatch(/<meta\s+http-equiv="Content-Security-Policy"/);
+  // No inline script or inline event handler anywhere in the page.
+  expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+  expect(html).not.toMatch(/\son[a-z]+="/);
+});
