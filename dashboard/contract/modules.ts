@@ -81,3 +81,8 @@ export interface PublishedModules {
 }
 
 export type ModuleName = keyof PublishedModules;
+
+declare global {
+  // Published modules are found on the window by name; any may be missing.
+  interface Window extends Partial<PublishedModules> {}
+}
