@@ -1,6 +1,7 @@
 import type { ActionName, PayloadOf, ReplyOf } from './actions';
 import type { HapticsSettings, BridgeReply } from './bridge';
 import type { ChartGesturesApi } from './gestures';
+import type { HomeMetricPlotApi } from './plot';
 
 /** `VSM`: the pages' only channel to the host. */
 export interface VsmApi {
@@ -69,7 +70,7 @@ export interface PublishedModules {
   Finance: FinanceApi;
   Agent: AgentApi;
   AgentSettings: AgentSettingsApi;
-  HomeMetricPlot: unknown;
+  HomeMetricPlot: HomeMetricPlotApi;
   AgentModel: unknown;
   AgentToolView: unknown;
   AgentComposer: unknown;

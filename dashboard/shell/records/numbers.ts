@@ -57,7 +57,7 @@ export function number(value: unknown, digits: unknown = 0): string {
   return numberFormat(d).format(n);
 }
 
-function pad2(n: number): string {
+export function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
