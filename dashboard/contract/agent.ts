@@ -1,6 +1,20 @@
-import type { ActionSpec } from './bridge';
+import type { BootstrapData, OnboardingReply, SubscribeRequest } from './agent-roster';
+import type { DraftClearRequest, DraftDocument, SavedDraft, SubmitReceipt, SubmitRequest } from './agent-submit';
+import type { ActionSpec, EmptyPayload } from './bridge';
 
 /** Assistant records and actions. Each assistant issue adds its own here. */
 export interface AgentActions {
   'agent.model.open': ActionSpec<Record<string, never>, null>;
+  'agent.bootstrap': ActionSpec<EmptyPayload, BootstrapData>;
+  'agent.bootstrap.cache': ActionSpec<EmptyPayload, BootstrapData | null>;
+  'agent.subscribe': ActionSpec<SubscribeRequest, null>;
+  'agent.unsubscribe': ActionSpec<EmptyPayload, null>;
+  'agent.draft.load': ActionSpec<EmptyPayload, SavedDraft | null>;
+  'agent.draft.save': ActionSpec<DraftDocument, null>;
+  'agent.draft.clear': ActionSpec<DraftClearRequest, null>;
+  'agent.submit': ActionSpec<SubmitRequest, SubmitReceipt>;
+  'agent.submit.status': ActionSpec<{ client_request_id: string }, SubmitReceipt>;
+  'agent.stop': ActionSpec<{ run_id: string }, null>;
+  'agent.onboarding': ActionSpec<EmptyPayload, OnboardingReply>;
+  'agent.onboarding.retry': ActionSpec<EmptyPayload, OnboardingReply>;
 }

@@ -1,3 +1,5 @@
+import type { AgentEventDetail } from './agent-records';
+import type { AgentConnectionDetail } from './agent-roster';
 import type { HapticsSettings } from './bridge';
 
 /**
@@ -11,6 +13,8 @@ export interface HostEvents {
   'vesmira:identity-changed': undefined;
   'vesmira:ime-changed': { visible: boolean };
   'vesmira:chart-haptics-changed': HapticsSettings | string;
+  'vesmira:agent-event': AgentEventDetail;
+  'vesmira:agent-connection': AgentConnectionDetail;
 }
 
 export type HostEventName = keyof HostEvents & string;
