@@ -1,2 +1,8 @@
-/** Publishes `ChartGestures`. */
-export function installChartGestures(): void {}
+import { lookup, publish } from '../../lib/modules';
+import { createGestureLayer } from './gestures/layer';
+
+/** Publishes `ChartGestures`, before the shell registers its charts. */
+export function installChartGestures(): void {
+  const layer = createGestureLayer({ document, window, haptics: () => lookup('VSM') });
+  publish('ChartGestures', layer.api);
+}

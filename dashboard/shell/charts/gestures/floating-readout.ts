@@ -1,0 +1,216 @@
+// The floating copy of a chart's readout: shown at a selection, kept clear of
+// the finger, the bars and the marks, and removed when its chart goes away.
+import type { GestureDismiss, GestureRegistration } from '../../../contract/gestures';
+import { chartPoint, classBox, markBoxes, rectBox, screenPoint, viewportBox } from './geometry';
+import { isEmptyBox, overlaps, placeReadout, safeArea, contains, type Point, type Position } from './placement';
+import { callRegistrant } from './registry';
+
+export const MANAGED_CLASS = 'chart-readout-managed';
+export const TOOLTIP_CLASS = 'chart-tooltip';
+
+interface TooltipState {
+  source: Element;
+  element: Element;
+  html: string | null;
+  maxWidth: number;
+  width: number;
+  height: number;
+  clientX: number;
+  clientY: number;
+  anchor: Point;
+  position: Position | null;
+  onDismiss: GestureRegistration['onDismiss'];
+}
+
+export interface ReadoutHost {
+  /** A scrub of this chart runs now. */
+  scrubbing(chart: Element): boolean;
+  /** Any scrub runs now. */
+  scrubActive(): boolean;
+}
+
+export function readoutOf(chart: Element): Element | null {
+  return chart.parentElement?.querySelector('[data-chart-readout]') ?? null;
+}
+
+function setText(el: HTMLElement, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+function setPx(el: HTMLElement, prop: 'left' | 'top' | 'maxWidth', value: number): void {
+  const text = `${value}px`;
+  if (el.style[prop] !== text) el.style[prop] = text;
+}
+
+export function createFloatingReadout(doc: Document, host: ReadoutHost) {
+  const win = doc.defaultView ?? window;
+  let floating: HTMLElement | null = null;
+  let state: TooltipState | null = null;
+  let frame: number | null = null;
+  let observer: MutationObserver | null = null;
+
+  function floatingElement(): HTMLElement {
+    if (!floating) {
+      floating = doc.createElement('div');
+      floating.setAttribute('role', 'status');
+      floating.setAttribute('aria-live', 'off');
+    }
+    return floating;
+  }
+
+  function dropFrame(): void {
+    if (frame !== null) win.cancelAnimationFrame(frame);
+    frame = null;
+  }
+
+  function schedulePlace(): void {
+    if (frame !== null || !state) return;
+    frame = win.requestAnimationFrame(() => {
+      frame = null;
+      place();
+    });
+  }
+
+  function remove(): void {
+    const st = state;
+    dropFrame();
+    observer?.disconnect();
+    observer = null;
+    state = null;
+    if (!st) return;
+    st.source.classList.remove(MANAGED_CLASS);
+    if (floating) {
+      floating.remove();
+      floating.replaceChildren();
+    }
+    const dismissed: GestureDismiss = { element: st.element, source: st.source };
+    callRegistrant(st.onDismiss, dismissed);
+  }
+
+  function watch(source: Element): void {
+    observer = new MutationObserver(() => {
+      const st = state;
+      if (!st || st.source !== source) return;
+      if (source.hasAttribute('hidden') || source.innerHTML !== st.html) schedulePlace();
+    });
+    observer.observe(source, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
+  }
+
+  function start(registration: GestureRegistration, chart: Element, source: Element): TooltipState {
+    remove();
+    const el = floatingElement();
+    el.className = [...source.classList].filter((c) => c !== MANAGED_CLASS).concat(TOOLTIP_CLASS).join(' ');
+    el.setAttribute('data-chart-tooltip', source.getAttribute('data-chart-readout') || chart.getAttribute('data-chart-gesture') || '');
+    el.hidden = false;
+    doc.body.append(el);
+    source.classList.add(MANAGED_CLASS);
+    const st: TooltipState = {
+      source,
+      element: chart,
+      html: null,
+      maxWidth: 0,
+      width: 0,
+      height: 0,
+      clientX: 0,
+      clientY: 0,
+      anchor: { x: 0, y: 0 },
+      position: null,
+      onDismiss: registration.onDismiss,
+    };
+    state = st;
+    watch(source);
+    return st;
+  }
+
+  /** After a selection: show (or follow) the chart's readout at the pointer. */
+  function show(registration: GestureRegistration, chart: Element, clientX: number, clientY: number): void {
+    const source = readoutOf(chart);
+    if (!source || source.hasAttribute('hidden')) return;
+    const st = state && state.source === source ? state : start(registration, chart, source);
+    st.clientX = clientX;
+    st.clientY = clientY;
+    st.anchor = chartPoint(chart, clientX, clientY);
+    place();
+  }
+
+  /** Copies the readout by cloning its nodes, so nothing of it is parsed again. */
+  function measure(st: TooltipState, el: HTMLElement, html: string, maxWidth: number): void {
+    el.style.visibility = 'hidden';
+    el.hidden = false;
+    el.replaceChildren(...Array.from(st.source.childNodes, (node) => node.cloneNode(true)));
+    setPx(el, 'maxWidth', maxWidth);
+    const rect = el.getBoundingClientRect();
+    el.style.visibility = '';
+    if (rect.width > 0 && rect.height > 0) {
+      st.html = html;
+      st.maxWidth = maxWidth;
+      st.width = rect.width;
+      st.height = rect.height;
+    } else {
+      st.html = null;
+      st.width = 0;
+      st.height = 0;
+    }
+  }
+
+  function showInPlace(st: TooltipState, el: HTMLElement): void {
+    el.hidden = true;
+    if (!host.scrubbing(st.element)) st.source.classList.remove(MANAGED_CLASS);
+  }
+
+  function place(): void {
+    const st = state;
+    const el = floating;
+    if (!st || !el || !el.isConnected) return;
+    if (!st.element.isConnected || !st.source.isConnected || st.source.hasAttribute('hidden')) {
+      remove();
+      return;
+    }
+    const safe = safeArea(viewportBox(win), classBox(doc, 'app-header'), classBox(doc, 'main-nav'));
+    if (isEmptyBox(safe) || !overlaps(rectBox(st.element.getBoundingClientRect()), safe)) {
+      remove();
+      return;
+    }
+    const finger = screenPoint(st.element, st.anchor) ?? { x: st.clientX, y: st.clientY };
+    if (!host.scrubActive() && !contains(safe, finger)) {
+      remove();
+      return;
+    }
+    const marks = markBoxes(st.element);
+    const html = st.source.innerHTML;
+    const maxWidth = Math.max(1, safe.right - safe.left);
+    if (html !== st.html || maxWidth !== st.maxWidth) measure(st, el, html, maxWidth);
+    const scrubbing = host.scrubbing(st.element);
+    const size = { width: st.width, height: st.height };
+    const chosen = placeReadout({ safe, finger, marks, size, scrubbing, previous: st.position });
+    if (!chosen) {
+      showInPlace(st, el);
+      return;
+    }
+    st.position = { left: chosen.left, top: chosen.top };
+    st.source.classList.add(MANAGED_CLASS);
+    el.hidden = false;
+    setPx(el, 'left', chosen.left);
+    setPx(el, 'top', chosen.top);
+    setText(el, 'data-placement', chosen.placement);
+    setText(el, 'data-selected-index', st.element.getAttribute('data-selected-index') ?? '');
+    setText(el, 'data-selection-key', st.element.getAttribute('data-selection-key') ?? '');
+  }
+
+  /** The document's tree changed: a readout whose chart or source left goes too. */
+  function checkAttached(): void {
+    if (state && (!state.element.isConnected || !state.source.isConnected)) remove();
+  }
+
+  return {
+    show,
+    remove,
+    schedulePlace,
+    checkAttached,
+    get shown(): boolean {
+      return state !== null;
+    },
+  };
+}
+
+export type FloatingReadout = ReturnType<typeof createFloatingReadout>;

@@ -1,0 +1,60 @@
+import { DisposableStore } from '../../../lib/disposables';
+
+export interface PageHandlers {
+  pointerDown(event: PointerEvent): void;
+  pointerMove(event: PointerEvent): void;
+  pointerUp(event: PointerEvent): void;
+  pointerCancel(event: PointerEvent): void;
+  lostCapture(event: PointerEvent): void;
+  touchStart(event: TouchEvent): void;
+  touchMove(event: TouchEvent): void;
+  click(event: MouseEvent): void;
+  selectStart(event: Event): void;
+  hidden(): void;
+  blur(): void;
+  /** `vesmira:pause` or `vesmira:identity-changed`, by name. */
+  hostEvent(name: string): void;
+  hapticsPushed(detail: unknown): void;
+  scrolled(): void;
+  resized(): void;
+  treeChanged(): void;
+}
+
+const HOST_EVENTS = ['vesmira:pause', 'vesmira:identity-changed'] as const;
+
+/**
+ * Everything the layer hears. Capture on the document puts it ahead of the
+ * page's own handlers; only the listeners that may stop scrolling or a click
+ * are not passive.
+ */
+export function listenToPage(doc: Document, win: Window, on: PageHandlers): DisposableStore {
+  const store = new DisposableStore();
+  const passive = { capture: true, passive: true };
+  const active = { capture: true, passive: false };
+  store.listen(doc, 'pointerdown', on.pointerDown, passive);
+  store.listen(doc, 'pointermove', on.pointerMove, active);
+  store.listen(doc, 'pointerup', on.pointerUp, passive);
+  store.listen(doc, 'pointercancel', on.pointerCancel, passive);
+  store.listen(doc, 'lostpointercapture', on.lostCapture, passive);
+  store.listen(doc, 'touchstart', on.touchStart, passive);
+  store.listen(doc, 'touchmove', on.touchMove, active);
+  store.listen(doc, 'click', on.click, active);
+  store.listen(doc, 'selectstart', on.selectStart, active);
+  store.listen(doc, 'scroll', on.scrolled, passive);
+  store.listen(doc, 'visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') on.hidden();
+  });
+  store.listen(win, 'blur', on.blur);
+  store.listen(win, 'resize', on.resized);
+  for (const name of HOST_EVENTS) store.listen(win, name, () => on.hostEvent(name));
+  store.listen(win, 'vesmira:chart-haptics-changed', (event: Event) => on.hapticsPushed((event as CustomEvent).detail));
+  const viewport = win.visualViewport;
+  if (viewport) {
+    store.listen(viewport, 'resize', on.resized, { passive: true });
+    store.listen(viewport, 'scroll', on.scrolled, { passive: true });
+  }
+  const observer = new MutationObserver(on.treeChanged);
+  observer.observe(doc, { childList: true, subtree: true });
+  store.add(() => observer.disconnect());
+  return store;
+}
