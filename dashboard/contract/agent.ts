@@ -1,10 +1,20 @@
+import type { ConversationSnapshot, TranscriptEntry } from './agent-records';
 import type { BootstrapData, OnboardingReply, SubscribeRequest } from './agent-roster';
 import type { DraftClearRequest, DraftDocument, SavedDraft, SubmitReceipt, SubmitRequest } from './agent-submit';
 import type { ActionSpec, EmptyPayload } from './bridge';
 
+/** Which page `agent.history` is asked for: the next older one, or the one holding a question or approval. */
+export type HistoryRequest =
+  | { conversation_id: string; before: unknown }
+  | { conversation_id: string; control_id: string };
+
 /** Assistant records and actions. Each assistant issue adds its own here. */
 export interface AgentActions {
   'agent.model.open': ActionSpec<Record<string, never>, null>;
+  'agent.conversation': ActionSpec<{ conversation_id: string }, ConversationSnapshot>;
+  'agent.conversation.cache': ActionSpec<{ conversation_id: string }, ConversationSnapshot | null>;
+  'agent.history': ActionSpec<HistoryRequest, ConversationSnapshot>;
+  'agent.tools': ActionSpec<{ run_id: string }, TranscriptEntry[]>;
   'agent.bootstrap': ActionSpec<EmptyPayload, BootstrapData>;
   'agent.bootstrap.cache': ActionSpec<EmptyPayload, BootstrapData | null>;
   'agent.subscribe': ActionSpec<SubscribeRequest, null>;

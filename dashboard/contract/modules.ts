@@ -1,5 +1,6 @@
 import type { ActionName, PayloadOf, ReplyOf } from './actions';
 import type { HapticsSettings, BridgeReply } from './bridge';
+import type { AgentModelApi } from './agent-model';
 import type { ChartGesturesApi } from './gestures';
 import type { HomeMetricPlotApi } from './plot';
 
@@ -71,7 +72,7 @@ export interface PublishedModules {
   Agent: AgentApi;
   AgentSettings: AgentSettingsApi;
   HomeMetricPlot: HomeMetricPlotApi;
-  AgentModel: unknown;
+  AgentModel: AgentModelApi;
   AgentToolView: unknown;
   AgentComposer: unknown;
   AgentTasks: unknown;
