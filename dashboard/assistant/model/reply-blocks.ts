@@ -8,7 +8,7 @@ import { isRecord, text, timeOf } from './values';
  * the span a question may stand in.
  */
 export function replyBlocks(blocks: readonly ReplyBlock[], questions: readonly QuestionRecord[], runIdInput: string): ReplyBlock[] {
-  const list = Array.isArray(blocks) ? blocks : [];
+  const list = (Array.isArray(blocks) ? blocks : []).filter((b): b is ReplyBlock => isRecord(b));
   const asked = (Array.isArray(questions) ? questions : []).filter(isRecord) as QuestionRecord[];
   if (asked.length === 0) return [...list];
   const runId = text(runIdInput);

@@ -28,6 +28,21 @@ describe('streamed text', () => {
     expect(s?.text).toBe('Hello');
   });
 
+  it('streams without asking for a new row list after the frame that made the run', () => {
+    const conv = create('c1');
+    foldEvent(conv, ev(1, 'native.message.delta', 'r1', { delta: 'a' }, 1));
+    let rebuilds = 0;
+    for (let i = 2; i <= 1_000; i += 1) {
+      conv.structureDirty = false;
+      conv.dirty.clear();
+      foldEvent(conv, ev(i, 'native.message.delta', 'r1', { delta: 'b' }, 1));
+      if (conv.structureDirty) rebuilds += 1;
+    }
+    expect(rebuilds).toBe(0);
+    expect([...conv.dirty]).toEqual(['run:r1']);
+    expect(conv.streams.get('r1')?.text).toHaveLength(1_000);
+  });
+
   it.each([
     ['of the run itself', 'r1', 2, ['Hel', 'lo']],
     ['of a collaboration child', 'k1', 2, ['Hel', 'lo']],
