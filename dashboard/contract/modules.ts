@@ -2,6 +2,7 @@ import type { ActionName, PayloadOf, ReplyOf } from './actions';
 import type { HapticsSettings, BridgeReply } from './bridge';
 import type { AgentModelApi } from './agent-model';
 import type { ChartGesturesApi } from './gestures';
+import type { AgentMarkdownApi, AgentToolViewApi } from './agent-tools';
 import type { HomeMetricPlotApi } from './plot';
 
 /** `VSM`: the pages' only channel to the host. */
@@ -73,12 +74,12 @@ export interface PublishedModules {
   AgentSettings: AgentSettingsApi;
   HomeMetricPlot: HomeMetricPlotApi;
   AgentModel: AgentModelApi;
-  AgentToolView: unknown;
+  AgentToolView: AgentToolViewApi;
   AgentComposer: unknown;
   AgentTasks: unknown;
   AgentNativeCommands: unknown;
   AgentQuestions: unknown;
-  AgentMarkdown: unknown;
+  AgentMarkdown: AgentMarkdownApi;
   AgentOnboarding: unknown;
 }
 
