@@ -1,7 +1,26 @@
+import { installAgentMarkdown } from './markdown/install';
+import { installAgentModel } from './model/install';
+import { installAgentToolView } from './tool-view/install';
+
 /**
- * Installs the assistant modules in their start-up order: AgentModel,
- * AgentToolView, AgentComposer, AgentTasks, AgentNativeCommands,
- * AgentQuestions, the Markdown and math renderers with AgentMarkdown,
- * AgentOnboarding, the assistant view (Agent), the assistant settings.
+ * The assistant modules in their start-up order: AgentModel, AgentToolView,
+ * AgentComposer, AgentTasks, AgentNativeCommands, AgentQuestions, the
+ * Markdown and math renderers with AgentMarkdown, AgentOnboarding, the
+ * assistant view (Agent), the assistant settings.
  */
-export function installAssistantModules(): void {}
+const steps: Array<[string, () => void]> = [
+  ['AgentModel', installAgentModel],
+  ['AgentToolView', installAgentToolView],
+  ['AgentMarkdown', installAgentMarkdown],
+];
+
+export function installAssistantModules(): void {
+  for (const [name, install] of steps) {
+    try {
+      install();
+    } catch (error) {
+      // One module that fails to start is contained: the ones after it still load.
+      console.error(`start-up of ${name} failed`, error);
+    }
+  }
+}
