@@ -1,7 +1,9 @@
 import { accountHandlers } from './account';
+import { hermesHandlers } from './hermes/handlers';
 import type { HandlerMap } from './types';
 
 /** Every area's answers, merged. Each area adds its map here. */
 export const handlers: HandlerMap = {
   ...accountHandlers,
+  ...hermesHandlers,
 };

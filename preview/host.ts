@@ -1,6 +1,7 @@
 import type { ActionName } from '../dashboard/contract/actions';
 import type { BridgeReply, BridgeRequest, NativeHost } from '../dashboard/contract/bridge';
 import type { HostEventName, HostEvents } from '../dashboard/contract/events';
+import { areaControls, type AreaControls } from './controls';
 import { handlers as defaultHandlers } from './handlers';
 import { createStore, readSetting, writeSetting } from './store';
 import { HostError, type Handler, type HandlerContext, type HandlerMap } from './types';
@@ -39,7 +40,7 @@ export interface PreviewConfig {
   fresh?: boolean;
 }
 
-export interface PreviewControls {
+export interface PreviewControls extends AreaControls {
   readonly identity: string;
   readonly seed: number;
   setDelay(action: string, ms: number | null): void;
@@ -90,15 +91,21 @@ export function installPreviewHost({ window: win, handlers = defaultHandlers, co
   const requestLog: RequestLogEntry[] = [];
   const hapticLog: HapticLogEntry[] = [];
 
-  const context = (): HandlerContext => ({
-    identity,
+  /** The host as it stands at each moment; a request's context is a copy taken when it is answered. */
+  const live: HandlerContext = {
+    get identity() {
+      return identity;
+    },
     store,
-    seed,
+    get seed() {
+      return seed;
+    },
     now: () => Date.now(),
     emit(name, detail, delayMs = 0) {
       win.setTimeout(() => dispatchHostEvent(win, name, detail), delayMs);
     },
-  });
+  };
+  const context = (): HandlerContext => ({ ...live });
 
   async function answer(request: BridgeRequest): Promise<BridgeReply> {
     const failure = failures.get(request.action);
@@ -148,6 +155,7 @@ export function installPreviewHost({ window: win, handlers = defaultHandlers, co
   Object.defineProperty(win, 'VesmiraNative', { value: native, configurable: true });
 
   const controls: PreviewControls = {
+    ...areaControls(live),
     get identity() {
       return identity;
     },

@@ -1,0 +1,101 @@
+import { REPLIES } from './content';
+import { RunWriter, type Script, type ScriptOptions } from './scripts';
+
+/*
+ * How an assistant answers what the user sends: plain Markdown with a formula
+ * by default; tools when the message asks to look something up; an approval,
+ * a question, a failure or a long report when it asks for those; helpers'
+ * child runs in a group.
+ */
+
+export type ReplyKind = 'plain' | 'tools' | 'approval' | 'question' | 'failed' | 'long' | 'group';
+
+export const REPLY_KINDS: readonly ReplyKind[] = ['plain', 'tools', 'approval', 'question', 'failed', 'long', 'group'];
+
+const RULES: Array<[RegExp, ReplyKind]> = [
+  [/失败|出错|报错/, 'failed'],
+  [/清理|删除|命令|执行/, 'approval'],
+  [/约|几点|什么时候方便/, 'question'],
+  [/周报|总结|详细|报告/, 'long'],
+  [/查|日程|邮件|工具|记录|数据|状态/, 'tools'],
+];
+
+export function replyKind(content: string, group: boolean): ReplyKind {
+  for (const [pattern, kind] of RULES) if (pattern.test(content)) return kind;
+  return group ? 'group' : 'plain';
+}
+
+export interface ReplyOptions extends ScriptOptions {
+  /** The specialist a group's coordinator hands a part to. */
+  helperId?: string;
+  botName?: string;
+}
+
+const MINUTE = 60_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+export function replyScript(kind: ReplyKind, o: ReplyOptions): Script {
+  const w = new RunWriter(o);
+  const prompt = o.prompt ?? '';
+  const now = o.start ?? Date.now();
+  switch (kind) {
+    case 'tools':
+      return w
+        .say(REPLIES.toolsBefore)
+        .tool({
+          id: `${o.runId}_calendar`, tool: 'list_events', skill: 'vesmira:calendar', arguments: { date: 'tomorrow' },
+          result: { events: [{ title: '组会', start: '09:30' }, { title: '项目评审', start: '14:00' }, { title: '羽毛球', start: '19:00' }], has_more: false },
+        })
+        .tool({
+          id: `${o.runId}_records`, tool: 'state_records_query', skill: 'vesmira:state', arguments: { days: 7, metrics: ['energy', 'focus', 'stress'] },
+          live: false,
+          result: { records: [{ metric: 'energy', value: 72.0 }, { metric: 'focus', value: 64.5 }, { metric: 'stress', value: 30 }] },
+        })
+        .say(REPLIES.toolsAfter)
+        .done();
+    case 'approval': {
+      const approval = {
+        id: `approval_${o.runId}`, run_id: o.runId, state: 'pending', prompt_id: `prompt_${o.runId}`,
+        expires_at: iso(now + 5 * MINUTE), choices: ['once', 'session', 'always', 'deny'], tool: 'terminal',
+        arguments: { command: 'rm -rf ~/Library/Caches/com.example.*' }, description: '清理应用缓存目录', created_at: iso(now),
+      };
+      return w
+        .say(REPLIES.approvalBefore)
+        .status('awaiting_approval')
+        .event('approval.requested', approval)
+        .event('approval.resolved', { ...approval, state: 'approved' })
+        .status('running')
+        .tool({ id: `${o.runId}_terminal`, tool: 'terminal', arguments: approval.arguments, result: { exit_code: 0, output: '' } })
+        .say(REPLIES.approvalAfter)
+        .done();
+    }
+    case 'question': {
+      const question = {
+        id: `question_${o.runId}`, conversation_id: o.conversationId, run_id: o.runId, bot_id: o.botId, bot_name: o.botName ?? '小维',
+        question: '哪个时间更方便？', options: ['明天 10:00', '明天 15:00', '后天上午'], state: 'pending',
+        created_at: iso(now), expires_at: iso(now + 10 * MINUTE),
+      };
+      return w
+        .say(REPLIES.questionBefore)
+        .event('question.created', question)
+        .event('question.answered', { ...question, state: 'answered', answer: '明天 15:00' })
+        .say(REPLIES.questionAfter)
+        .done();
+    }
+    case 'failed':
+      return w.say(REPLIES.failedBefore).fail(REPLIES.failedError);
+    case 'long':
+      return w.say(REPLIES.long).done();
+    case 'group':
+      if (o.helperId) {
+        return w
+          .handoff(`@${o.helperId} ${REPLIES.group}`)
+          .child(o.helperId, `${o.runId}_child`, prompt || '查一下明天的日程', REPLIES.groupChild)
+          .say(REPLIES.groupAfter)
+          .done();
+      }
+      return w.say(REPLIES.plain(prompt)).done();
+    case 'plain':
+      return w.say(REPLIES.plain(prompt)).done();
+  }
+}
