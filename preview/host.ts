@@ -38,6 +38,8 @@ export interface PreviewConfig {
   haptics?: unknown;
   /** Start with no stored data at all, as on a fresh install. */
   fresh?: boolean;
+  /** Per area, the scenario its handlers play (a name or a record the area reads). */
+  scenarios?: Record<string, unknown>;
 }
 
 export interface PreviewControls extends AreaControls {
@@ -56,6 +58,8 @@ export interface PreviewControls extends AreaControls {
   changeIdentity(identity: string): void;
   setIme(visible: boolean): void;
   setHapticsSettings(value: unknown): void;
+  /** Switches an area's scenario; undefined goes back to its normal play. */
+  setScenario(area: string, value: unknown): void;
   requests(action?: string): RequestLogEntry[];
   haptics(): HapticLogEntry[];
   clearLog(): void;
@@ -86,6 +90,7 @@ export function installPreviewHost({ window: win, handlers = defaultHandlers, co
   const failures = new Map(Object.entries(config.failures ?? {}));
   const holding = new Set(config.hold ?? []);
   const silent = new Set(config.silent ?? []);
+  const scenarios = new Map(Object.entries(config.scenarios ?? {}));
   const heldReplies = new Map<string, { action: string; reply: Promise<BridgeReply> }>();
   let hapticSettings: unknown = config.haptics ?? { enabled: true, strength: 'standard', intervalMs: 200 };
   const requestLog: RequestLogEntry[] = [];
@@ -101,6 +106,7 @@ export function installPreviewHost({ window: win, handlers = defaultHandlers, co
       return seed;
     },
     now: () => Date.now(),
+    scenario: (area) => scenarios.get(area),
     emit(name, detail, delayMs = 0) {
       win.setTimeout(() => dispatchHostEvent(win, name, detail), delayMs);
     },
@@ -212,6 +218,10 @@ export function installPreviewHost({ window: win, handlers = defaultHandlers, co
     setHapticsSettings(value) {
       hapticSettings = value;
       dispatchHostEvent(win, 'vesmira:chart-haptics-changed', value);
+    },
+    setScenario(area, value) {
+      if (value === undefined) scenarios.delete(area);
+      else scenarios.set(area, value);
     },
     requests(action) {
       return requestLog.filter((entry) => action === undefined || entry.action === action);

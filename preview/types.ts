@@ -20,6 +20,8 @@ export interface HandlerContext {
   /** The seed of the generated data set (changed by a reset). */
   readonly seed: number;
   now(): number;
+  /** The scenario an area was switched to (`VesmiraPreview.setScenario`), or undefined. */
+  scenario(area: string): unknown;
   /** Raises a host event on the page's window, later, as the Android host does. */
   emit<E extends HostEventName>(name: E, detail?: HostEvents[E], delayMs?: number): void;
 }
