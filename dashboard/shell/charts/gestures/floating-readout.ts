@@ -2,7 +2,7 @@
 // the finger, the bars and the marks, and removed when its chart goes away.
 import type { GestureDismiss, GestureRegistration } from '../../../contract/gestures';
 import { chartPoint, classBox, markBoxes, rectBox, screenPoint, viewportBox } from './geometry';
-import { isEmptyBox, overlaps, placeReadout, safeArea, contains, type Point, type Position } from './placement';
+import { contains, isEmptyBox, overlaps, placeReadout, SAFE_INSET, safeArea, type Point, type Position } from './placement';
 import { callRegistrant } from './registry';
 
 export const MANAGED_CLASS = 'chart-readout-managed';
@@ -17,7 +17,8 @@ interface TooltipState {
   height: number;
   clientX: number;
   clientY: number;
-  anchor: Point;
+  /** Worked out at the next placement, together with every other read. */
+  anchor: Point | null;
   position: Position | null;
   onDismiss: GestureRegistration['onDismiss'];
 }
@@ -48,6 +49,8 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   let state: TooltipState | null = null;
   let frame: number | null = null;
   let observer: MutationObserver | null = null;
+  /** The safe area's width at the last placement. */
+  let knownWidth = 0;
 
   function floatingElement(): HTMLElement {
     if (!floating) {
@@ -82,6 +85,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     if (floating) {
       floating.remove();
       floating.replaceChildren();
+      floating.style.visibility = '';
     }
     const dismissed: GestureDismiss = { element: st.element, source: st.source };
     callRegistrant(st.onDismiss, dismissed);
@@ -113,7 +117,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
       height: 0,
       clientX: 0,
       clientY: 0,
-      anchor: { x: 0, y: 0 },
+      anchor: null,
       position: null,
       onDismiss: registration.onDismiss,
     };
@@ -129,16 +133,23 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     const st = state && state.source === source ? state : start(registration, chart, source);
     st.clientX = clientX;
     st.clientY = clientY;
-    st.anchor = chartPoint(chart, clientX, clientY);
+    st.anchor = null;
     place();
   }
 
-  /** Copies the readout by cloning its nodes, so nothing of it is parsed again. */
-  function measure(st: TooltipState, el: HTMLElement, html: string, maxWidth: number): void {
+  /**
+   * Copies the readout by cloning its nodes, so nothing of it is parsed again.
+   * Only writes: the size is read later with everything else, so a frame lays
+   * the page out once.
+   */
+  function copy(st: TooltipState, el: HTMLElement, maxWidth: number): void {
     el.style.visibility = 'hidden';
     el.hidden = false;
     el.replaceChildren(...Array.from(st.source.childNodes, (node) => node.cloneNode(true)));
     setPx(el, 'maxWidth', maxWidth);
+  }
+
+  function measure(st: TooltipState, el: HTMLElement, html: string, maxWidth: number): void {
     const rect = el.getBoundingClientRect();
     el.style.visibility = '';
     if (rect.width > 0 && rect.height > 0) {
@@ -166,7 +177,23 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
       remove();
       return;
     }
-    const safe = safeArea(viewportBox(win), classBox(doc, 'app-header'), classBox(doc, 'main-nav'));
+    // The copy is written before anything is read, with the width the viewport
+    // had last time (the header and navigation never change the safe area's
+    // width), so a placement lays the page out once; only a new width costs a
+    // second layout.
+    const html = st.source.innerHTML;
+    let copiedWidth = 0;
+    if (knownWidth > 0 && (html !== st.html || knownWidth !== st.maxWidth)) {
+      copy(st, el, knownWidth);
+      copiedWidth = knownWidth;
+    }
+    const viewport = viewportBox(win);
+    const maxWidth = Math.max(1, viewport.right - viewport.left - 2 * SAFE_INSET);
+    knownWidth = maxWidth;
+    const remeasure = copiedWidth > 0 || html !== st.html || maxWidth !== st.maxWidth;
+    if (remeasure && copiedWidth !== maxWidth) copy(st, el, maxWidth);
+    st.anchor ??= chartPoint(st.element, st.clientX, st.clientY);
+    const safe = safeArea(viewport, classBox(doc, 'app-header'), classBox(doc, 'main-nav'));
     if (isEmptyBox(safe) || !overlaps(rectBox(st.element.getBoundingClientRect()), safe)) {
       remove();
       return;
@@ -177,9 +204,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
       return;
     }
     const marks = markBoxes(st.element);
-    const html = st.source.innerHTML;
-    const maxWidth = Math.max(1, safe.right - safe.left);
-    if (html !== st.html || maxWidth !== st.maxWidth) measure(st, el, html, maxWidth);
+    if (remeasure) measure(st, el, html, maxWidth);
     const scrubbing = host.scrubbing(st.element);
     const size = { width: st.width, height: st.height };
     const chosen = placeReadout({ safe, finger, marks, size, scrubbing, previous: st.position });
