@@ -1,6 +1,8 @@
 import { installAgentMarkdown } from './markdown/install';
 import { installAgentModel } from './model/install';
+import { installAgentOnboarding } from './onboarding/install';
 import { installAgentToolView } from './tool-view/install';
+import { installAgent } from './view/install';
 
 /**
  * The assistant modules in their start-up order: AgentModel, AgentToolView,
@@ -12,6 +14,8 @@ const steps: Array<[string, () => void]> = [
   ['AgentModel', installAgentModel],
   ['AgentToolView', installAgentToolView],
   ['AgentMarkdown', installAgentMarkdown],
+  ['AgentOnboarding', installAgentOnboarding],
+  ['Agent', installAgent],
 ];
 
 export function installAssistantModules(): void {

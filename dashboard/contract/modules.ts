@@ -1,6 +1,7 @@
 import type { ActionName, PayloadOf, ReplyOf } from './actions';
 import type { HapticsSettings, BridgeReply } from './bridge';
 import type { AgentModelApi } from './agent-model';
+import type { AgentOnboardingApi } from './agent-onboarding';
 import type { ChartGesturesApi } from './gestures';
 import type { AgentMarkdownApi, AgentToolViewApi } from './agent-tools';
 import type { HomeMetricPlotApi } from './plot';
@@ -44,12 +45,19 @@ export interface FinanceApi {
   back(): boolean;
 }
 
-/** `Agent`: the assistant view, as the shell and the host reach it. */
+/** `Agent`: the assistant view, as the shell, the settings and the host reach it. */
 export interface AgentApi {
   mount(content: HTMLElement): void;
   unmount(): void;
+  /** True when the view consumed the back action. */
   back(): boolean;
-  [member: string]: unknown;
+  /** Reads the roster again; settles when that read does. */
+  refresh(): Promise<void>;
+  /** Opens the conversation and brings the question or approval into view; false when another conversation took over. */
+  openControl(conversationId: string, controlId: string): Promise<boolean>;
+  /** Markup of an assistant's face (`bot` is a roster `BotRecord`). */
+  avatar(bot?: Record<string, unknown> | null, sizeClass?: string, interactive?: boolean | string): string;
+  openNativePermissions(botIds: readonly string[]): void;
 }
 
 /** `AgentSettings`: the assistant settings screens, as the shell reaches them. */
@@ -80,7 +88,7 @@ export interface PublishedModules {
   AgentNativeCommands: unknown;
   AgentQuestions: unknown;
   AgentMarkdown: AgentMarkdownApi;
-  AgentOnboarding: unknown;
+  AgentOnboarding: AgentOnboardingApi;
 }
 
 export type ModuleName = keyof PublishedModules;

@@ -59,3 +59,10 @@ export function addDays(day: string, delta: number): string {
   const t = new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + delta));
   return t.toISOString().slice(0, 10);
 }
+
+const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A YYYY-MM-DD text that names a real calendar day: 2024-02-31 and 2024-13-45 do not. */
+export function isCalendarDay(value: unknown): value is string {
+  return typeof value === 'string' && DAY_FORM.test(value) && addDays(value, 0) === value;
+}

@@ -1,44 +1,58 @@
 import type { DashboardApi, DashboardHelpers } from '../contract/modules';
 import { esc } from '../lib/esc';
-import { publish } from '../lib/modules';
-import { card } from './chrome';
+import { lookup, publish } from '../lib/modules';
 import { minuteOfDayIn, todayIn } from './clock';
-import type { DayHooks, ShellContext } from './context';
+import type { ShellContext } from './context';
+import { createDayStore } from './day-data/store';
 import { createActions, handleClick, handleKeydown } from './dispatch';
 import { findElements } from './elements';
-import { interimFormatters } from './formatters';
 import { icon } from './icons';
 import { createLifecycle } from './lifecycle';
+import { interimPage } from './pages/interim';
+import { card, createParts } from './parts';
+import { createFormatters, createRecordSelectors, DEFAULT_STRESS_ALGORITHM } from './records';
 import { createRenderer, PageViewCache } from './render';
+import { createRepaintGate } from './repaint';
 import { createRouter } from './router';
 import { createSheet } from './sheet';
 import { createState, deviceZone } from './state';
 import { createToast } from './toast';
+import { createViewStamps } from './view-stamp';
 
-/** Until the day-data store plugs in, every personal-data page shows its loading shell. */
-const noDayData: DayHooks = {
-  hydrate() {},
-  load: async () => {},
-  showCached: () => false,
-  requestKey: () => undefined,
-  pageMarkup: () => '',
-  viewStamp: (page) => `0|1||${page}`,
-  bindCharts() {},
-  forget() {},
-};
+function isEditing(): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement)) return false;
+  return (
+    active instanceof HTMLInputElement ||
+    active instanceof HTMLTextAreaElement ||
+    active instanceof HTMLSelectElement ||
+    active.getAttribute('contenteditable') === 'true'
+  );
+}
+
+/** After the next paint: the next animation frame, then a zero-delay timer. */
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
 
 export function installDashboard(): void {
   const el = findElements(document);
   const zone = deviceZone();
   const state = createState(zone, todayIn(zone), minuteOfDayIn(zone));
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   const toast = createToast(el.toast);
   const sheet = createSheet(el, () => ctx.scheduleRender());
-  const formatters = interimFormatters(() => state.zone);
+  const fmt = createFormatters(() => state.zone);
+  const records = createRecordSelectors(
+    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => DEFAULT_STRESS_ALGORITHM },
+    fmt,
+  );
   const helpers: DashboardHelpers = {
     esc,
-    ...formatters,
+    number: fmt.number,
+    date: fmt.date,
+    time: fmt.time,
+    duration: fmt.duration,
     card,
     icon,
     toast,
@@ -46,34 +60,77 @@ export function installDashboard(): void {
     closeSheet: () => sheet.close(),
   };
 
+  const views = new PageViewCache();
+  const stamps = createViewStamps();
+  const store = createDayStore({
+    state,
+    call: (action, payload) => {
+      const vsm = lookup('VSM');
+      return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
+    },
+    now: () => Date.now(),
+    afterPaint,
+    shell: {
+      presentData: (urgent) => ctx.presentData(urgent),
+      render: () => ctx.render(),
+      updateLoading: () => ctx.updateLoading(),
+      toast,
+      dropViews: (devicesOnly) => views.clear(devicesOnly ? 'devices' : undefined),
+      forgetDerived: () => records.resetMemo(),
+    },
+  });
+  const parts = createParts({ state, requestKey: store.requestKey, today: fmt.today, time: fmt.time });
+
+  const gate = createRepaintGate({
+    now: () => performance.now(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    hidden: () => document.hidden,
+    editing: isEditing,
+    pointerDown: () => ctx.pointerDown,
+    tracking: () => lookup('ChartGestures')?.isTracking() === true,
+    sheetOpen: () => sheet.isOpen(),
+    lastScrollAt: () => ctx.lastScrollAt,
+    current: () => ({ identity: store.identity, generation: state.generation }),
+    render: () => ctx.render(true),
+  });
+
   const ctx: ShellContext = {
     state,
     el,
     sheet,
     toast,
     helpers,
-    day: noDayData,
-    identity: 0,
+    parts,
+    day: store,
+    pages: { markup: (page) => interimPage(page, parts), bindCharts() {} },
     visibleView: null,
     pointerDown: false,
-    lastScrollAt: 0,
+    lastScrollAt: Number.NEGATIVE_INFINITY,
     render: (keepScroll) => renderer.render(keepScroll),
-    presentData: () => renderer.render(true),
-    scheduleRender: () => clearTimeout(retryTimer),
+    presentData: (urgent) => renderer.presentData(urgent),
+    scheduleRender: () => gate.schedule(),
     updateLoading: () => renderer.updateLoading(),
     navigate: (page, push) => router.navigate(page, push),
     setDate: (day) => router.setDate(day),
   };
 
-  const renderer = createRenderer(ctx, new PageViewCache());
-  const router = createRouter(ctx, { learningRead() {}, profileRead() {} });
+  const renderer = createRenderer(ctx, views, stamps, gate);
+  // The account profile and the learning state come with their pages.
+  const reads = { learningRead() {}, profileRead() {} };
+  const router = createRouter(ctx, reads);
   const lifecycle = createLifecycle(ctx, {
-    dropTicket: () => clearTimeout(retryTimer),
+    dropTicket: () => gate.drop(),
     forgetPersonal() {},
     profileRead() {},
-    clearViews: () => renderer.views.clear(),
+    forgetViews: () => {
+      views.clear();
+      records.resetMemo();
+      stamps.forget();
+      fmt.resetLookups();
+    },
   });
-  const actions = createActions(ctx, router);
+  const actions = createActions(ctx, router, reads);
 
   document.addEventListener('click', (event) => handleClick(ctx, actions, event));
   document.addEventListener('keydown', (event) => handleKeydown(ctx, event));
@@ -81,6 +138,7 @@ export function installDashboard(): void {
     const target = event.target;
     if (target instanceof HTMLInputElement && target.id === 'page-date') router.setDate(target.value);
   });
+  // What a held-back repaint waits for, and what retries it.
   document.addEventListener('pointerdown', () => (ctx.pointerDown = true), { passive: true });
   const release = () => {
     ctx.pointerDown = false;
@@ -88,6 +146,8 @@ export function installDashboard(): void {
   };
   document.addEventListener('pointerup', release, { passive: true });
   document.addEventListener('pointercancel', release, { passive: true });
+  document.addEventListener('chartgesture:end', release);
+  // One turn later, so that the newly focused element counts.
   document.addEventListener('focusout', () => setTimeout(() => ctx.scheduleRender(), 0));
   window.addEventListener(
     'scroll',
@@ -108,7 +168,7 @@ export function installDashboard(): void {
   const api: DashboardApi = {
     navigate: (page, push = true) => router.navigate(page, push),
     back: () => router.back(),
-    refresh: () => ctx.day.load(true, true),
+    refresh: () => store.load(true, true),
     get page() {
       return state.page;
     },

@@ -1,7 +1,7 @@
 import { lookup } from '../lib/modules';
 import { addDays, todayIn } from './clock';
 import type { ShellContext } from './context';
-import type { Router } from './router';
+import type { Router, RouterHooks } from './router';
 
 /** A handler per `data-action`; later pages add theirs to the same table. */
 export type ActionHandler = (target: HTMLElement, event: MouseEvent) => void | Promise<void>;
@@ -12,8 +12,14 @@ const HOST_SCREENS = {
   'pair-device': ['account.pair', '暂时无法打开设备连接'],
 } as const;
 
-export function createActions(ctx: ShellContext, router: Router): Map<string, ActionHandler> {
+export function createActions(ctx: ShellContext, router: Router, reads: RouterHooks): Map<string, ActionHandler> {
   const actions = new Map<string, ActionHandler>();
+  // Disabled while it runs (the refresh buttons), so a second press is ignored.
+  actions.set('refresh', async () => {
+    if (ctx.state.page === 'devices') reads.profileRead();
+    await ctx.day.load(true, true);
+    reads.learningRead(true);
+  });
   actions.set('device-back', () => void router.back());
   actions.set('date-prev', () => router.setDate(addDays(ctx.state.date, -1)));
   actions.set('date-next', () => router.setDate(addDays(ctx.state.date, 1)));

@@ -5,17 +5,19 @@ import { cancelGesture } from './render';
 export interface LifecycleHooks {
   /** Drops the held-back repaint and its retry. */
   dropTicket(): void;
-  /** On identity change: what the self-report, profile and learning code forget. */
+  /** On identity change: what the self-report, profile, learning and chart code forget. */
   forgetPersonal(): void;
   /** On resume: the devices page reads its account profile again. */
   profileRead(): void;
-  clearViews(): void;
+  /** On identity change: the page-view cache, the derived-row memo, the data serial numbers and the date lookups. */
+  forgetViews(): void;
 }
 
 export function createLifecycle(ctx: ShellContext, hooks: LifecycleHooks) {
   function suspend(): void {
     cancelGesture('pause');
     const { state } = ctx;
+    // No read in flight is applied any more; its bridge call still settles, unseen.
     state.generation += 1;
     state.loading = false;
     state.explicitRefresh = false;
@@ -33,7 +35,7 @@ export function createLifecycle(ctx: ShellContext, hooks: LifecycleHooks) {
   function identityChanged(): void {
     const { state, el } = ctx;
     if (ctx.sheet.isOpen() && el.sheet?.classList.contains('self-report-sheet')) ctx.sheet.close();
-    ctx.identity += 1;
+    ctx.day.raiseIdentity();
     suspend();
     hooks.forgetPersonal();
     state.data = null;
@@ -42,8 +44,9 @@ export function createLifecycle(ctx: ShellContext, hooks: LifecycleHooks) {
     state.selection = null;
     state.healthSelection = null;
     ctx.day.forget();
-    hooks.clearViews();
+    hooks.forgetViews();
     updateHeader(el, state);
+    // The finance page does not hear the event and stays as it is.
     if (state.page !== 'finance') ctx.render(false);
     resume();
   }

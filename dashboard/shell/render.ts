@@ -1,7 +1,10 @@
 import type { PageName } from '../contract/modules';
 import { lookup } from '../lib/modules';
-import { empty, loadingShell, updateHeader, updateNav } from './chrome';
+import { updateHeader, updateNav } from './chrome';
 import type { ShellContext } from './context';
+import { empty } from './parts';
+import type { RepaintGate } from './repaint';
+import type { ViewStamps } from './view-stamp';
 
 const VIEW_CACHE_LIMIT = 8;
 
@@ -9,19 +12,16 @@ const VIEW_CACHE_LIMIT = 8;
 export class PageViewCache {
   private views = new Map<string, HTMLElement>();
 
+  /** The view of a key, made empty and without a stamp when there is none, at the newest place. */
   take(key: string): HTMLElement {
     let view = this.views.get(key);
     if (!view) {
       view = document.createElement('div');
       view.className = 'page-view';
     }
-    // Re-inserting moves the entry to the newest place.
     this.views.delete(key);
     this.views.set(key, view);
-    while (this.views.size > VIEW_CACHE_LIMIT) {
-      const oldest = this.views.keys().next().value as string;
-      this.views.delete(oldest);
-    }
+    while (this.views.size > VIEW_CACHE_LIMIT) this.views.delete(this.views.keys().next().value as string);
     return view;
   }
 
@@ -29,8 +29,14 @@ export class PageViewCache {
     return this.views.get(key);
   }
 
-  clear(): void {
-    this.views.clear();
+  /** Drops every view, or only those of one page. */
+  clear(page?: PageName): void {
+    if (page === undefined) this.views.clear();
+    else for (const key of [...this.views.keys()]) if (key.startsWith(`${page}|`)) this.views.delete(key);
+  }
+
+  keys(): string[] {
+    return [...this.views.keys()];
   }
 }
 
@@ -52,8 +58,25 @@ function mountFinance(ctx: ShellContext): void {
   else ctx.el.content.innerHTML = empty('财务正在准备');
 }
 
-export function createRenderer(ctx: ShellContext, views: PageViewCache) {
+export function createRenderer(ctx: ShellContext, views: PageViewCache, stamps: ViewStamps, gate: RepaintGate) {
   const viewKey = (page: PageName) => `${page}|${ctx.state.date}`;
+
+  function viewStamp(page: PageName): string {
+    const { state } = ctx;
+    return stamps.stamp({
+      page,
+      date: state.date,
+      data: state.data,
+      loadedDays: state.loadedDays,
+      days: state.days,
+      metric: state.metric,
+      selection: state.selection,
+      healthSelection: state.healthSelection,
+      timelineMinute: state.timelineMinute,
+      cacheChecked: state.cacheCheckedKey === ctx.day.requestKey(),
+      now: Date.now(),
+    });
+  }
 
   function render(keepScroll = true): void {
     cancelGesture('render');
@@ -69,19 +92,17 @@ export function createRenderer(ctx: ShellContext, views: PageViewCache) {
     }
     const view = views.take(viewKey(state.page));
     const hasContent = state.data?.date === state.date;
-    const stamp = ctx.day.viewStamp(state.page);
+    const stamp = viewStamp(state.page);
     if (view.dataset.stamp !== stamp) {
-      view.innerHTML = hasContent ? ctx.day.pageMarkup(state.page) : loadingShell(state, ctx.day.requestKey());
+      view.innerHTML = hasContent ? ctx.pages.markup(state.page) : ctx.parts.loadingShell();
       view.dataset.stamp = stamp;
-      ctx.day.bindCharts(view);
+      ctx.pages.bindCharts(view);
     }
     view.dataset.date = state.date;
     view.dataset.hasContent = hasContent ? 'true' : 'false';
-    if (ctx.visibleView !== view || !view.isConnected) {
-      el.content.replaceChildren(view);
-    }
+    if (ctx.visibleView !== view || !view.isConnected) el.content.replaceChildren(view);
     ctx.visibleView = view;
-    ctx.updateLoading();
+    updateLoading();
     if (keepScroll) window.scrollTo(0, scrollY);
   }
 
@@ -91,10 +112,29 @@ export function createRenderer(ctx: ShellContext, views: PageViewCache) {
     if (!view?.isConnected) return;
     const busy = ctx.state.loading && ctx.state.explicitRefresh === true;
     for (const button of view.querySelectorAll<HTMLButtonElement>('[data-action="refresh"]')) {
-      button.disabled = busy;
+      if (button.disabled !== busy) button.disabled = busy;
       button.classList.toggle('is-loading', busy);
     }
   }
 
-  return { render, updateLoading, views };
+  /** The shown data has changed: repaint, unless the user is busy with the page shown. */
+  function presentData(urgent = false): void {
+    const { state, el } = ctx;
+    updateHeader(el, state);
+    if (state.page === 'finance' || state.page === 'assistant') return;
+    const view = ctx.visibleView;
+    const shown = !!view && view.isConnected && view.dataset.date === state.date && view.dataset.hasContent === 'true';
+    if (!urgent && shown && gate.busy()) {
+      gate.hold();
+      // The source and time of the new data show at once; the rest waits.
+      const footer = view.querySelector('.status-footer');
+      if (footer) footer.outerHTML = ctx.parts.footer();
+      updateLoading();
+      return;
+    }
+    gate.drop();
+    render(true);
+  }
+
+  return { render, updateLoading, presentData, viewStamp, views };
 }

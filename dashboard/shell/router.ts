@@ -1,19 +1,17 @@
 import type { PageName } from '../contract/modules';
 import { lookup } from '../lib/modules';
-import { addDays, minuteOfDayIn, todayIn } from './clock';
+import { isCalendarDay, minuteOfDayIn, todayIn } from './clock';
 import type { ShellContext } from './context';
 import { updateHeader, updateNav } from './chrome';
 import { cancelGesture } from './render';
 import { HISTORY_LIMIT, isPage } from './state';
 
 export interface RouterHooks {
-  /** The learning state read, throttled by its owner; started on every visit of `state`. */
-  learningRead(): void;
+  /** The learning state read, throttled by its owner unless forced; started on every visit of `state`. */
+  learningRead(force?: boolean): void;
   /** The account profile read of the devices page. */
   profileRead(): void;
 }
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 export function createRouter(ctx: ShellContext, hooks: RouterHooks) {
   function currentSlot(): number {
@@ -89,9 +87,7 @@ export function createRouter(ctx: ShellContext, hooks: RouterHooks) {
   function setDate(day: string): void {
     const { state } = ctx;
     const today = todayIn(state.zone);
-    if (typeof day !== 'string' || !DAY.test(day) || day > today || day === state.date) return;
-    // The text must name a real calendar day; 2026-02-30 is not one.
-    if (addDays(day, 0) !== day) return;
+    if (!isCalendarDay(day) || day > today || day === state.date) return;
     cancelGesture('date-change');
     state.generation += 1;
     state.loading = false;

@@ -1,0 +1,72 @@
+import { esc } from '../../lib/esc';
+import { setHTML } from './patch';
+import { statusLabel } from './status';
+import { canSendAttachments } from './submission';
+import type { View } from './types';
+
+const MAX_INPUT_HEIGHT = 148;
+
+/** The composer's buttons, placeholder and status line, and the notice under the transcript. */
+export function installComposer(v: View): void {
+  const s = v.state;
+
+  v.writeComposer = (text) => {
+    const input = v.q<HTMLTextAreaElement>('#ag-message');
+    if (input && input.value !== text) input.value = text;
+  };
+
+  v.fitComposer = () => {
+    const input = v.q<HTMLTextAreaElement>('#ag-message');
+    if (!input) return;
+    input.style.height = 'auto';
+    input.style.height = `${Math.min(input.scrollHeight, MAX_INPUT_HEIGHT)}px`;
+  };
+
+  v.updateComposer = () => {
+    const conv = v.current();
+    const send = v.q<HTMLButtonElement>('.ag-send');
+    const stop = v.q<HTMLButtonElement>('.ag-stop');
+    const input = v.q<HTMLTextAreaElement>('#ag-message');
+    const add = v.q<HTMLButtonElement>('.ag-add');
+    const line = v.q<HTMLElement>('.ag-run-status');
+    if (!send || !stop || !input) return;
+    const runs = conv ? v.activeRuns(conv) : [];
+    const active = runs.length > 0;
+    send.hidden = active;
+    stop.hidden = !active;
+    stop.disabled = active && runs.every((r) => r.status === 'stopping');
+    const blank = input.value.trim() === '' && (conv?.attachments.length ?? 0) === 0;
+    send.disabled = !conv || blank || !canSendAttachments(conv) || conv.sending || s.picking || !!conv.activeSubmission;
+    const title = v.q('.ag-chat-header .zode-bot-name')?.textContent ?? '';
+    const placeholder = conv?.snapshot && title !== '' ? `向${title}发消息` : '发消息';
+    if (input.placeholder !== placeholder) input.placeholder = placeholder;
+    if (add) add.disabled = s.picking;
+    let status = '';
+    if (conv?.sending) status = '正在发送';
+    else if (conv?.uncertain) status = '发送状态待核实';
+    else if (conv?.activeSubmission) status = '正在提交';
+    else status = runs.map((r) => statusLabel(r.status) ?? String(r.status ?? '')).join(' / ');
+    if (line) {
+      setHTML(line, status === '' ? '' : `<i class="ag-live-dot" aria-hidden="true"></i><span>${esc(status)}</span>`);
+      line.hidden = status === '';
+    }
+  };
+
+  v.renderNotice = () => {
+    const notice = v.q<HTMLElement>('.ag-chat-notice');
+    if (!notice) return;
+    const conv = v.current();
+    let html = '';
+    if (conv?.error) {
+      html += `<p class="ag-notice-text">${esc(conv.error)}</p>`;
+      html += `<button class="ag-notice-button" type="button" data-ag="sync">${conv.uncertain ? '核对发送状态' : '刷新状态'}</button>`;
+    }
+    if (conv?.uncertain) html += '<p class="ag-notice-hint">草稿已保留，请先核对发送状态。</p>';
+    if (conv?.submitRejected) {
+      html +=
+        '<div class="ag-notice-actions"><button class="ag-notice-button" type="button" data-ag="onboarding-model">模型连接</button>' +
+        `<button class="ag-notice-button" type="button" data-ag="onboarding-retry"${s.onboardingBusy ? ' disabled' : ''}>重新连接助手</button></div>`;
+    }
+    setHTML(notice, html === '' ? '' : `<div class="ag-notice" role="status">${html}</div>`);
+  };
+}

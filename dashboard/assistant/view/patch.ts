@@ -1,0 +1,191 @@
+/*
+ * Writing markup into the assistant view. Regions remember the markup last
+ * written and write nothing when it is unchanged; Markdown regions are patched
+ * node by node, so a growing text node is extended rather than replaced and
+ * selections, open disclosures and faces survive every repaint.
+ */
+
+const written = new WeakMap<Node, string>();
+
+export function memoOf(el: Node | null | undefined): string | undefined {
+  return el ? written.get(el) : undefined;
+}
+
+export function forgetMemo(el: Node | null | undefined): void {
+  if (el) written.delete(el);
+}
+
+/** Replaces the element's content, unless this markup is what was last written. */
+export function setHTML(el: Element | null | undefined, markup: string): void {
+  if (!el || written.get(el) === markup) return;
+  el.innerHTML = markup;
+  written.set(el, markup);
+}
+
+/** Parses markup inertly: a template runs no script and loads nothing. */
+export function fragmentOf(doc: Document, markup: string): DocumentFragment {
+  const template = doc.createElement('template');
+  template.innerHTML = markup;
+  return template.content;
+}
+
+/** Patches the element's children towards the markup, unless it is what was last written. */
+export function patchHTML(el: Element | null | undefined, markup: string): void {
+  if (!el || written.get(el) === markup) return;
+  patchChildren(el, fragmentOf(el.ownerDocument, markup));
+  written.set(el, markup);
+}
+
+function patchAttributes(el: Element, candidate: Element): void {
+  for (let i = el.attributes.length - 1; i >= 0; i -= 1) {
+    const name = (el.attributes[i] as Attr).name;
+    if (!candidate.hasAttribute(name)) el.removeAttribute(name);
+  }
+  for (const attr of Array.from(candidate.attributes)) {
+    if (el.getAttribute(attr.name) !== attr.value) el.setAttribute(attr.name, attr.value);
+  }
+}
+
+function patchNode(parent: Node, existing: ChildNode, candidate: ChildNode): void {
+  if (existing.nodeType !== candidate.nodeType || existing.nodeName !== candidate.nodeName) {
+    parent.replaceChild(candidate.cloneNode(true), existing);
+    return;
+  }
+  if (existing.isEqualNode(candidate)) return;
+  if (existing.nodeType === Node.TEXT_NODE || existing.nodeType === Node.COMMENT_NODE) {
+    const old = (existing as CharacterData).data;
+    const next = (candidate as CharacterData).data;
+    // Streamed text grows at its end: extend the node so it stays the same object.
+    if (next.startsWith(old)) (existing as CharacterData).appendData(next.slice(old.length));
+    else (existing as CharacterData).data = next;
+    return;
+  }
+  if (existing.nodeType === Node.ELEMENT_NODE) {
+    patchAttributes(existing as Element, candidate as Element);
+    patchChildren(existing, candidate);
+    return;
+  }
+  parent.replaceChild(candidate.cloneNode(true), existing);
+}
+
+/**
+ * Patches the parent's child nodes, from `start` on, by position against the
+ * candidate's child nodes (or a list of nodes); nodes past the candidate's
+ * count are removed from the end.
+ */
+export function patchChildren(parent: Node, candidate: Node | readonly ChildNode[], start = 0): void {
+  const nodes = Array.isArray(candidate) ? candidate : Array.from((candidate as Node).childNodes);
+  for (let i = 0; i < nodes.length; i += 1) {
+    const next = nodes[i] as ChildNode;
+    const existing = parent.childNodes[start + i];
+    if (!existing) parent.appendChild(next.cloneNode(true));
+    else patchNode(parent, existing, next);
+  }
+  const keep = start + nodes.length;
+  while (parent.childNodes.length > keep) (parent.lastChild as ChildNode).remove();
+}
+
+/** Indices, into `seq`, of one longest strictly increasing subsequence. */
+function longestIncreasing(seq: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const prev = new Array<number>(seq.length).fill(-1);
+  for (let i = 0; i < seq.length; i += 1) {
+    const v = seq[i] as number;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((seq[tails[mid] as number] as number) < v) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[i] = tails[lo - 1] as number;
+    tails[lo] = i;
+  }
+  const keep = new Set<number>();
+  let k = tails.length > 0 ? (tails[tails.length - 1] as number) : -1;
+  while (k >= 0) {
+    keep.add(k);
+    k = prev[k] as number;
+  }
+  return keep;
+}
+
+/**
+ * Puts `elements` into `parent` in order, as its keyed children, moving as few
+ * existing elements as possible: an element that moves is taken out of the
+ * document and put back, which restarts a face inside it. Unwanted children
+ * go first, so that a removal never makes the others move.
+ */
+export function placeInOrder(parent: Element, elements: readonly Element[], wanted: ReadonlySet<Element>): void {
+  for (const child of Array.from(parent.children)) {
+    if (!wanted.has(child)) child.remove();
+  }
+  const present = Array.from(parent.children);
+  const index = new Map<Element, number>();
+  present.forEach((el, i) => index.set(el, i));
+  const oldPositions: number[] = [];
+  const positions: number[] = [];
+  elements.forEach((el, i) => {
+    const at = index.get(el);
+    if (at !== undefined) {
+      oldPositions.push(at);
+      positions.push(i);
+    }
+  });
+  const stay = new Set<Element>();
+  for (const i of longestIncreasing(oldPositions)) stay.add(elements[positions[i] as number] as Element);
+  // From the end, so each element is put before its already placed successor.
+  let next: Element | null = null;
+  for (let i = elements.length - 1; i >= 0; i -= 1) {
+    const el = elements[i] as Element;
+    if (!stay.has(el) || el.parentNode !== parent) parent.insertBefore(el, next);
+    next = el;
+  }
+}
+
+/**
+ * Reconciles the parent's element children with the entries by key
+ * (`data-ag-key`): existing children are passed to update, missing ones are
+ * made by create (and drawn completely there), and children whose key is not
+ * listed, or that have none, are removed.
+ */
+export function reconcileChildren<T>(
+  parent: Element,
+  entries: readonly T[],
+  key: (entry: T) => unknown,
+  create: (entry: T) => Element,
+  update?: (el: Element, entry: T) => void,
+): Element[] {
+  const byKey = new Map<string, Element>();
+  for (const child of Array.from(parent.children)) {
+    const k = child.getAttribute('data-ag-key');
+    if (k !== null && !byKey.has(k)) byKey.set(k, child);
+  }
+  const ordered: Element[] = [];
+  const wanted = new Set<Element>();
+  for (const entry of entries) {
+    const k = String(key(entry));
+    if (wanted.has(byKey.get(k) as Element)) continue;
+    let el = byKey.get(k);
+    if (el) {
+      update?.(el, entry);
+    } else {
+      el = create(entry);
+      el.setAttribute('data-ag-key', k);
+      byKey.set(k, el);
+    }
+    ordered.push(el);
+    wanted.add(el);
+  }
+  placeInOrder(parent, ordered, wanted);
+  return ordered;
+}
+
+/** The keyed direct child of a parent, compared by attribute: host ids never go into a selector. */
+export function keyedChild(parent: Element | null | undefined, key: string): HTMLElement | null {
+  if (!parent) return null;
+  for (const child of Array.from(parent.children)) {
+    if (child.getAttribute('data-ag-key') === key) return child as HTMLElement;
+  }
+  return null;
+}

@@ -1,0 +1,70 @@
+import type { RunRecord } from '../../contract/agent-records';
+import { historyBlocks, toolRecords } from '../model/transcripts';
+import { isTerminalRun } from './status';
+import type { View, ViewSession } from './types';
+import { failureText } from './view';
+
+export const TOOL_READS_AT_ONCE = 3;
+export const RECENT_RUNS = 10;
+export const KEPT_TOOL_LISTS = 32;
+
+/** At most 32 runs keep their tool list; finished runs' lists go first, oldest stored first. */
+function boundLists(conv: ViewSession, justRead: string): void {
+  conv.toolOrder = conv.toolOrder.filter((id) => conv.tools.has(id));
+  if (!conv.toolOrder.includes(justRead) && conv.tools.has(justRead)) conv.toolOrder.push(justRead);
+  const runs = new Map((conv.snapshot?.runs ?? []).map((r) => [String(r.id), r]));
+  while (conv.tools.size > KEPT_TOOL_LISTS) {
+    const drop = conv.toolOrder.find((id) => id !== justRead && isTerminalRun(runs.get(id)));
+    if (drop === undefined) return;
+    conv.tools.delete(drop);
+    conv.toolOrder.splice(conv.toolOrder.indexOf(drop), 1);
+  }
+}
+
+/** Tool transcripts of the unfinished runs and the last 10 runs, 3 at a time. */
+export function installTools(v: View): void {
+  const s = v.state;
+
+  async function readOne(conv: ViewSession, epoch: number, run: RunRecord): Promise<void> {
+    const id = String(run.id);
+    const terminal = isTerminalRun(run);
+    if ((terminal && conv.tools.get(id)?._terminal) || conv.toolPending.has(id)) return;
+    conv.toolPending.add(id);
+    try {
+      const reply = await v.call('tools', { run_id: id });
+      if (epoch !== s.epoch) return;
+      v.model.mergeTools(conv, id, toolRecords(reply), historyBlocks(reply));
+      const list = conv.tools.get(id);
+      // A run still going is read again next time.
+      if (!terminal && list) delete list._terminal;
+      conv.toolErrors.delete(id);
+      boundLists(conv, id);
+    } catch (error) {
+      if (epoch !== s.epoch) return;
+      conv.toolErrors.set(id, `工具记录尚未同步：${failureText(error, '读取失败')}`);
+      v.model.dirty(conv, v.model.runKey(id));
+    } finally {
+      conv.toolPending.delete(id);
+    }
+  }
+
+  v.loadTools = async (conv, epoch, runId = null) => {
+    const runs = (conv.snapshot?.runs ?? []) as RunRecord[];
+    let chosen: RunRecord[];
+    if (runId !== null && runId !== undefined && runId !== '') {
+      const listed = runs.filter((r) => String(r.id) === runId);
+      // A reply known only by its final message is still read when its button asks for it.
+      chosen = listed.length > 0 ? listed : [v.model.runView(conv, runId)];
+    } else {
+      chosen = runs.filter((r, i) => !isTerminalRun(r) || i >= runs.length - RECENT_RUNS);
+    }
+    for (let i = 0; i < chosen.length; i += TOOL_READS_AT_ONCE) {
+      if (epoch !== s.epoch || conv !== v.current() || !s.mounted || s.paused) return;
+      await Promise.all(chosen.slice(i, i + TOOL_READS_AT_ONCE).map((run) => readOne(conv, epoch, run)));
+    }
+    if (epoch !== s.epoch || conv !== v.current() || s.mode !== 'chat') return;
+    const near = v.nearBottom();
+    v.renderMessages();
+    if (near) v.bottom();
+  };
+}

@@ -1,0 +1,172 @@
+import type { AttachmentRef, MessageRecord, PendingSend, RowEntry } from '../../contract/agent-records';
+import { esc } from '../../lib/esc';
+import { forgetMemo, patchHTML, placeInOrder, setHTML } from './patch';
+import { replyNode, updateReply } from './reply';
+import type { View, ViewSession } from './types';
+
+const EMPTY_STATE =
+  '<div class="ag-chat-empty"><span class="ag-empty-rule" aria-hidden="true"></span><h3>想聊些什么？</h3><p></p></div>';
+
+function roleClass(role: unknown): string {
+  if (role === 'user') return 'ag-message-user';
+  if (role === 'assistant') return 'ag-message-assistant';
+  return 'ag-message-system';
+}
+
+/** A new, empty message element; the repaint fills it. */
+export function messageNode(v: View, doc: Document, message: Pick<MessageRecord, 'role' | 'bot_id' | 'id' | 'run_id'>): HTMLElement {
+  const el = doc.createElement('article');
+  const role = roleClass(message.role);
+  el.className = `ag-message ${role}`;
+  el.setAttribute('data-message-id', String(message.id ?? ''));
+  el.setAttribute('data-run-id', String(message.run_id ?? ''));
+  if (role === 'ag-message-system') {
+    el.innerHTML = '<div class="ag-system-text"></div>';
+    return el;
+  }
+  const assistant = role === 'ag-message-assistant';
+  const who = assistant
+    ? `${v.avatar(v.botById(message.bot_id), 'ag-avatar-tiny')}<span>${esc(v.botById(message.bot_id)?.name || '助手')}</span>`
+    : '<span>你</span>';
+  el.innerHTML =
+    `<div class="ag-message-byline">${who}<time></time></div>` +
+    (assistant ? '<div class="ag-message-tools"></div>' : '') +
+    '<div class="ag-prose"></div>' +
+    (assistant ? '<div class="ag-message-error"></div>' : '');
+  return el;
+}
+
+/** The user body: the Markdown of the content, then the attached files' names. */
+export function userMessageHTML(v: View, message: { content?: unknown; attachments?: readonly AttachmentRef[] }): string {
+  let html = v.markdown(message.content ?? '');
+  const files = Array.isArray(message.attachments) ? message.attachments : [];
+  if (files.length > 0) {
+    html += `<div class="ag-user-files">${files
+      .map((file) => `<span class="ag-user-file">${v.icon('tool')}<span>${esc(file?.name ?? '')}</span></span>`)
+      .join('')}</div>`;
+  }
+  return html;
+}
+
+/** The message that took over a row's key: a pending bubble adopted by its saved message. */
+function adopted(conv: ViewSession, key: string): MessageRecord | undefined {
+  for (const [id, taken] of conv.model.keys) {
+    if (taken === key) return conv.model.messages.get(id);
+  }
+  return undefined;
+}
+
+function pendingStatus(pending: PendingSend | undefined): string {
+  if (!pending || pending.state === 'accepted') return '';
+  return pending.state === 'unknown' ? '发送状态待核实' : '正在发送';
+}
+
+function paintMessageRow(v: View, el: HTMLElement, row: RowEntry, conv: ViewSession): void {
+  const confirmed = row.message ?? adopted(conv, row.key);
+  const value = confirmed ?? row.pending;
+  if (!value) return;
+  const messageId = confirmed ? String(confirmed.id) : row.key;
+  if (el.getAttribute('data-message-id') !== messageId) el.setAttribute('data-message-id', messageId);
+  if (confirmed) {
+    const runId = String(confirmed.run_id ?? '');
+    if (el.getAttribute('data-run-id') !== runId) el.setAttribute('data-run-id', runId);
+  }
+  const time = el.querySelector(':scope > .ag-message-byline > time');
+  const shown = v.time(value.created_at);
+  if (time && time.textContent !== shown) time.textContent = shown;
+  const role = confirmed ? confirmed.role : 'user';
+  if (el.classList.contains('ag-message-system')) {
+    patchHTML(el.querySelector(':scope > .ag-system-text'), v.markdown(value.content));
+  } else {
+    const body = el.querySelector(':scope > .ag-prose');
+    patchHTML(body, role === 'user' ? userMessageHTML(v, value) : v.markdown(value.content));
+  }
+  let status = el.querySelector<HTMLElement>(':scope > .ag-local-status');
+  if (confirmed) {
+    status?.remove();
+    return;
+  }
+  if (!status) {
+    status = el.ownerDocument.createElement('small');
+    status.className = 'ag-local-status';
+    el.append(status);
+  }
+  const text = pendingStatus(row.pending);
+  if (status.textContent !== text) status.textContent = text;
+}
+
+function createRow(v: View, doc: Document, row: RowEntry): HTMLElement {
+  if (row.kind === 'reply') return replyNode(doc);
+  if (row.kind === 'pending') {
+    return messageNode(v, doc, { role: 'user', id: row.key });
+  }
+  const message = row.message ?? { role: 'user' as const, id: row.key };
+  return messageNode(v, doc, message);
+}
+
+function structurePass(v: View, conv: ViewSession, list: HTMLElement): void {
+  const doc = list.ownerDocument;
+  const entries = v.model.rows(conv);
+  const rows = new Map<string, RowEntry>();
+  for (const entry of entries) rows.set(entry.key, entry);
+  const nodes = conv.nodes ?? new Map<string, HTMLElement>();
+  for (const [key, node] of nodes) {
+    if (rows.has(key)) continue;
+    node.remove();
+    nodes.delete(key);
+  }
+  const ordered: HTMLElement[] = [];
+  for (const entry of rows.values()) {
+    let node = nodes.get(entry.key);
+    if (!node) {
+      node = createRow(v, doc, entry);
+      node.setAttribute('data-ag-key', entry.key);
+      nodes.set(entry.key, node);
+      conv.dirty.add(entry.key);
+    }
+    ordered.push(node);
+  }
+  placeInOrder(list, ordered, new Set(ordered));
+  conv.rows = rows;
+  conv.nodes = nodes;
+  conv.structureDirty = false;
+}
+
+/** Paints the current conversation: rebuilds the row order when flagged, then only the dirty rows. */
+export function renderMessages(v: View): void {
+  const conv = v.current();
+  if (!conv || !conv.snapshot) return;
+  const list = v.q<HTMLElement>('.ag-message-list');
+  if (!list) return;
+  const follow = conv.followLatest ?? v.nearBottom();
+  v.renderHistory(conv);
+  if (list.getAttribute('data-conversation') !== conv.id) {
+    list.replaceChildren();
+    forgetMemo(list);
+    list.setAttribute('data-conversation', conv.id);
+    conv.structureDirty = true;
+  }
+  if (conv.structureDirty || !conv.nodes) structurePass(v, conv, list);
+  const nodes = conv.nodes as Map<string, HTMLElement>;
+  const rows = conv.rows as Map<string, RowEntry>;
+  for (const key of conv.dirty) {
+    const node = nodes.get(key);
+    const row = rows.get(key);
+    if (!node || !row) continue;
+    if (row.kind === 'reply') updateReply(v, node, conv, key.slice('run:'.length));
+    else paintMessageRow(v, node, row, conv);
+  }
+  conv.dirty.clear();
+  if (rows.size === 0) {
+    setHTML(list, EMPTY_STATE);
+  } else {
+    list.querySelector(':scope > .ag-chat-empty')?.remove();
+    forgetMemo(list);
+  }
+  v.renderNotice();
+  v.updateComposer();
+  v.renderActivity();
+  if (!conv.local) void v.questions.load(conv);
+  if (follow) v.bottom();
+  else v.updateJump();
+}
