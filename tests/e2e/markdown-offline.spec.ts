@@ -1,0 +1,88 @@
+import { pathToFileURL } from 'node:url';
+import type { Page } from '@playwright/test';
+import { distIndex, expect, hostBundle, test } from './fixtures';
+
+const SAMPLE = [
+  '## 本周小结',
+  '',
+  '质能关系 $E = mc^2$，其中 \\(c\\) 为光速。前 $n$ 项之和：',
+  '',
+  '$$\\sum_{k=1}^{n} k = \\frac{n(n+1)}{2}$$',
+  '',
+  '$$\\int_0^1 x^2\\,dx = \\tfrac{1}{3}$$ (1)',
+  '',
+  '| 日期 | 步数 | 睡眠 |',
+  '|---|--:|--:|',
+  '| 周一 | 8 214 | 7.2 小时 |',
+  '| 周二 | 10 532 | 6.8 小时 |',
+  '',
+  '运行 `打开设置 config.json` 后查看 `睡眠 = 7h`。',
+  '',
+  '```',
+  '// 注释：每日汇总',
+  'const 总步数 = 18746;',
+  '```',
+].join('\n');
+
+/** Opens the built page from its file, with every request and policy report it makes recorded. */
+async function openSample(page: Page): Promise<{ requests: string[]; violations: () => Promise<string[]> }> {
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  await page.addInitScript({ content: hostBundle() });
+  await page.goto(pathToFileURL(distIndex).href);
+  await page.waitForFunction(() => 'AgentMarkdown' in window);
+  await page.evaluate(async (source) => {
+    const w = window as unknown as { __violations: string[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    const box = document.createElement('section');
+    box.className = 'markdown-sample';
+    box.style.padding = '16px';
+    box.innerHTML = window.AgentMarkdown!.render(source);
+    document.getElementById('content')!.prepend(box);
+    await document.fonts.ready;
+  }, SAMPLE);
+  return {
+    requests,
+    violations: () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
+  };
+}
+
+/** The families of the font faces the page has loaded, unquoted. */
+function loadedFamilies(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const loaded = [...document.fonts].filter((face) => face.status === 'loaded');
+    return [...new Set(loaded.map((face) => face.family.replace(/^["']|["']$/g, '')))].sort();
+  });
+}
+
+test.describe('conversation text from a file: URL', () => {
+  test('formulas and a table render with the math fonts loaded and nothing fetched', async ({ page }) => {
+    const opened = await openSample(page);
+    const box = page.locator('#content .markdown-sample');
+    await expect(box.locator('.ag-math-inline .katex')).toHaveCount(3);
+    await expect(box.locator('.ag-math-block .katex-display')).toHaveCount(2);
+    await expect(box.locator('.ag-equation-number')).toHaveText('(1)');
+    await expect(box.locator('.ag-math-source')).toHaveCount(0);
+    await expect(box.locator('.ag-table-scroll table tr')).toHaveCount(3);
+    await expect(box.locator('td').nth(1)).toHaveText('8 214');
+    expect(await loadedFamilies(page)).toEqual(expect.arrayContaining(['KaTeX_Main', 'KaTeX_Math', 'KaTeX_Size2']));
+    expect(await page.evaluate(() => [document.fonts.check('16px KaTeX_Main'), document.fonts.check('italic 16px KaTeX_Math')])).toEqual([true, true]);
+    expect(await opened.violations()).toEqual([]);
+    expect(opened.requests.filter((url) => !url.startsWith('file:'))).toEqual([]);
+    expect(opened.requests.some((url) => /KaTeX_Main-Regular[^/]*\.woff2$/.test(url))).toBe(true);
+    await page.screenshot({ path: '.screens/markdown-file-url.png' });
+  });
+
+  test('code shows Chinese in the page font beside the monospace', async ({ page }) => {
+    await openSample(page);
+    const families = await page.evaluate(() =>
+      [...document.querySelectorAll('.markdown-sample :is(code, pre)')].map((el) => getComputedStyle(el).fontFamily),
+    );
+    expect(families.length).toBe(4);
+    for (const family of families) expect(family).toMatch(/^"JetBrains Mono Variable", "Noto Sans SC Variable"/);
+    expect(await loadedFamilies(page)).toEqual(expect.arrayContaining(['JetBrains Mono Variable', 'Noto Sans SC Variable']));
+    expect(await page.evaluate(() => document.fonts.check('14px "Noto Sans SC Variable"', '打开设置'))).toBe(true);
+    await page.screenshot({ path: '.screens/markdown-code-cjk.png' });
+  });
+});
