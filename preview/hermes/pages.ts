@@ -1,6 +1,6 @@
 import type { AgentEvent, ConversationSnapshot, HistoryRecord, MessageRecord } from '../../dashboard/contract/agent-records';
 import { HostError } from '../types';
-import { isTerminal, runIdOf, unfinishedRuns } from './log';
+import { runIdOf, unfinishedRuns } from './log';
 import type { ConvState } from './types';
 
 /*
@@ -26,17 +26,35 @@ export function liveEvents(conv: ConvState, runIds?: ReadonlySet<string>): Agent
   });
 }
 
-function runsOf(conv: ConvState, messages: readonly MessageRecord[], withUnfinished: boolean): Set<string> {
+const time = (record: { created_at?: unknown } | undefined, otherwise: number) =>
+  record ? Date.parse(String(record.created_at)) || 0 : otherwise;
+
+/**
+ * The runs a page lists: those of its messages, the ones still going when it
+ * reaches the newest message, and runs no message names (a scheduled run that
+ * was stopped) that started within the page's stretch of time.
+ */
+function runsOf(conv: ConvState, start: number, stop: number, latest: boolean): Set<string> {
+  const messages = conv.messages.slice(start, stop);
   const ids = new Set<string>();
   for (const m of messages) if (m.run_id !== undefined) ids.add(String(m.run_id));
-  if (withUnfinished) for (const r of unfinishedRuns(conv)) ids.add(r.id);
+  if (latest) for (const r of unfinishedRuns(conv)) ids.add(r.id);
+  const named = new Set(conv.messages.map((m) => String(m.run_id ?? '')));
+  const from = start === 0 ? -Infinity : time(messages[0], -Infinity);
+  const to = stop >= conv.messages.length ? Infinity : time(conv.messages[stop], Infinity);
+  for (const r of conv.runs) {
+    const at = time(r, 0);
+    if (!named.has(r.id) && r.parent_id === undefined && at >= from && at < to) ids.add(r.id);
+  }
   // Collaboration children show inside their parent's reply.
   for (const r of conv.runs) if (r.parent_id !== undefined && ids.has(String(r.parent_id))) ids.add(r.id);
   return ids;
 }
 
-function page(conv: ConvState, messages: MessageRecord[], history: HistoryRecord, latest: boolean): ConversationSnapshot {
-  const runIds = runsOf(conv, messages, latest);
+function page(conv: ConvState, start: number, stop: number, isLatest: boolean, latest = isLatest): ConversationSnapshot {
+  const messages = conv.messages.slice(start, stop);
+  const history = historyOf(conv, start, messages, isLatest);
+  const runIds = runsOf(conv, start, stop, latest);
   return clone({
     conversation: conv.conversation,
     messages,
@@ -60,9 +78,7 @@ function historyOf(conv: ConvState, start: number, messages: MessageRecord[], is
 }
 
 export function latestPage(conv: ConvState, size = PAGE_SIZE): ConversationSnapshot {
-  const start = Math.max(0, conv.messages.length - size);
-  const messages = conv.messages.slice(start);
-  return page(conv, messages, historyOf(conv, start, messages, true), true);
+  return page(conv, Math.max(0, conv.messages.length - size), conv.messages.length, true);
 }
 
 /** The page of messages just before the message id `before` (a page's own `before`). */
@@ -73,9 +89,7 @@ export function olderPage(conv: ConvState, before: unknown, size = PAGE_SIZE): C
   }
   const end = conv.messages.findIndex((m) => Number(m.id) >= bound);
   const stop = end < 0 ? conv.messages.length : end;
-  const start = Math.max(0, stop - size);
-  const messages = conv.messages.slice(start, stop);
-  return page(conv, messages, historyOf(conv, start, messages, false), false);
+  return page(conv, Math.max(0, stop - size), stop, false);
 }
 
 /** The stretch of messages around the question or approval `controlId`. */
@@ -84,12 +98,6 @@ export function controlPage(conv: ConvState, controlId: string): ConversationSna
   const runId = item?.run_id === undefined ? '' : String(item.run_id);
   const at = conv.messages.findIndex((m) => String(m.run_id ?? '') === runId);
   if (!item || at < 0) throw new HostError('这条提醒已不在对话中');
-  const start = Math.max(0, at - CONTROL_SPAN);
   const stop = Math.min(conv.messages.length, at + CONTROL_SPAN + 1);
-  const messages = conv.messages.slice(start, stop);
-  const reachesEnd = stop === conv.messages.length;
-  return page(conv, messages, historyOf(conv, start, messages, reachesEnd), reachesEnd);
+  return page(conv, Math.max(0, at - CONTROL_SPAN), stop, stop === conv.messages.length);
 }
-
-/** True when every run of the conversation has ended. */
-export const settled = (conv: ConvState): boolean => conv.runs.every((r) => isTerminal(r.status));

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { ActionName, PayloadOf, ReplyOf } from '../../dashboard/contract/actions';
 import type { AgentEvent } from '../../dashboard/contract/agent-records';
 import type { AgentConnectionDetail } from '../../dashboard/contract/agent-roster';
@@ -69,6 +69,43 @@ export function hermesHarness(config: PreviewConfig = {}) {
     },
     dispose(): void {
       for (const undo of listeners) undo();
+    },
+  };
+}
+
+export type Harness = ReturnType<typeof hermesHarness>;
+
+export const TEST_START = Date.parse('2026-12-28T12:00:00Z');
+
+/**
+ * A fresh host per test, on fake timers from a fixed time and empty storage.
+ * `restart` replaces the page and the host as a reload does: their timers go,
+ * what was stored stays.
+ */
+export function hermesSuite(use: (harness: Harness) => void, config: PreviewConfig = {}) {
+  let current: Harness | null = null;
+  const install = () => {
+    current = hermesHarness(config);
+    use(current);
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(TEST_START);
+    localStorage.clear();
+    install();
+  });
+  afterEach(() => {
+    current?.dispose();
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+  return {
+    restart(): void {
+      const now = Date.now();
+      current?.dispose();
+      vi.clearAllTimers();
+      vi.setSystemTime(now);
+      install();
     },
   };
 }

@@ -54,15 +54,16 @@ function gapBefore(prev: AgentEvent | undefined, next: AgentEvent): number {
   return 400;
 }
 
-const TIME_FIELDS = ['created_at', 'updated_at', 'expires_at'] as const;
+/** A record's own times move with its first event; `updated_at` is the time of the event that carries it. */
+const RECORD_TIMES = ['created_at', 'expires_at'] as const;
 
-function shifted(payload: Record<string, unknown>, by: number): Record<string, unknown> {
+function shifted(payload: Record<string, unknown>, record: number, own: number): Record<string, unknown> {
   const out = { ...payload };
-  for (const key of TIME_FIELDS) {
+  for (const key of [...RECORD_TIMES, 'updated_at'] as const) {
     const value = out[key];
     if (typeof value !== 'string') continue;
     const t = Date.parse(value);
-    if (!Number.isNaN(t)) out[key] = new Date(t + by).toISOString();
+    if (!Number.isNaN(t)) out[key] = new Date(t + (key === 'updated_at' ? own : record)).toISOString();
   }
   return out;
 }
@@ -97,7 +98,7 @@ export function plan(events: readonly AgentEvent[], options: PlanOptions): Plann
       conversation_id: options.conversationId,
       due,
       type: event.type,
-      payload: shifted(p, shifts.get(key) as number),
+      payload: shifted(p, shifts.get(key) as number, due - written),
     };
     if (event.run_id !== undefined) entry.run_id = event.run_id;
     const result = options.results?.[event.id];
