@@ -3,7 +3,8 @@ import { distIndex, expect, hostBundle, openApp, test } from './fixtures';
 
 test.describe('page frame', () => {
   test('shows the header, placeholder and five navigation entries', async ({ page }) => {
-    await openApp(page);
+    // The host never answers the day data here, so the frame stays as it is before any data.
+    await openApp(page, { silent: ['dashboard.cache', 'dashboard.load'] });
     const today = await page.evaluate(() => {
       const p = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', month: '2-digit', day: '2-digit' }).formatToParts(Date.now());
       const wd = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', weekday: 'short' }).format(Date.now());
@@ -24,6 +25,10 @@ test.describe('page frame', () => {
 
   test('switches pages, the mark follows, and finance and the assistant show their placeholders', async ({ page }) => {
     await openApp(page);
+    // As when those modules have not loaded: the shell keeps their placeholders.
+    await page.evaluate(() => {
+      for (const name of ['Finance', 'Agent', 'AgentSettings']) Object.defineProperty(window, name, { value: undefined, configurable: true });
+    });
     const nav = page.locator('#main-nav');
     await nav.getByText('财务').click();
     await expect(page.locator('#content .empty-title')).toHaveText('财务正在准备');
