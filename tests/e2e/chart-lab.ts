@@ -1,6 +1,6 @@
 // A small page of our own SVG charts, registered with ChartGestures from the
 // test, with a log of every callback and document event.
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 export interface LabChart {
   id: string;
@@ -287,46 +287,6 @@ export async function chartBox(page: Page, id: string): Promise<Box> {
 export async function chartPointAt(page: Page, id: string, fx: number, fy = 0.5): Promise<{ x: number; y: number }> {
   const b = await chartBox(page, id);
   return { x: b.left + b.width * fx, y: b.top + b.height * fy };
-}
-
-/** Real touch input through the DevTools protocol. */
-export class Touch {
-  private constructor(private cdp: CDPSession) {}
-
-  static async open(page: Page): Promise<Touch> {
-    return new Touch(await page.context().newCDPSession(page));
-  }
-
-  start(x: number, y: number): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-  }
-
-  move(x: number, y: number): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
-  }
-
-  /** A second finger joins the first. */
-  second(first: { x: number; y: number }, x: number, y: number): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [
-        { x: first.x, y: first.y, id: 1 },
-        { x, y, id: 2 },
-      ],
-    });
-  }
-
-  end(): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-
-  cancel(): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
-  }
-
-  raw(): CDPSession {
-    return this.cdp;
-  }
 }
 
 export interface TooltipInfo {
