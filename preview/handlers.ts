@@ -1,5 +1,6 @@
 import { accountHandlers } from './account';
 import { dayHandlers } from './day/handlers';
+import { ledgerHandlers } from './ledger';
 import { hermesHandlers } from './hermes/handlers';
 import type { HandlerMap } from './types';
 
@@ -8,4 +9,5 @@ export const handlers: HandlerMap = {
   ...accountHandlers,
   ...dayHandlers,
   ...hermesHandlers,
+  ...ledgerHandlers,
 };

@@ -1,0 +1,60 @@
+// What a benchmark needs to run one of its own pages in Debian's Chromium and
+// read the main thread's work from a performance trace.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Builds `entry` into one classic script under build/<folder> and a page that loads it; answers the page's file: URL. */
+export async function buildBenchPage(entry: string, folder: string, bodyMarkup: string): Promise<string> {
+  const outDir = resolve(import.meta.dirname, '..', 'build', folder);
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'chrome120',
+      lib: { entry, formats: ['iife'], name: 'BenchHarness', fileName: () => 'harness.js' },
+    },
+  });
+  mkdirSync(outDir, { recursive: true });
+  const html = resolve(outDir, 'index.html');
+  writeFileSync(
+    html,
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+      `<body>${bodyMarkup}<script src="./harness.js"></script></body></html>`,
+  );
+  return pathToFileURL(html).href;
+}
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** The renderer main thread's complete events that overlap the window between two user-timing marks. */
+export function mainThreadEvents(trace: Buffer, startMark: string, endMark: string): TraceEvent[] | null {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const start = events.find((e) => e.name === startMark);
+  const end = events.filter((e) => e.name === endMark).at(-1);
+  if (!main || !start || !end) return null;
+  return events.filter(
+    (e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= start.ts && e.ts <= end.ts,
+  );
+}
+
+/** Trace categories that carry the main thread's tasks and the page's marks. */
+export const TASK_CATEGORIES = ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];

@@ -1,0 +1,52 @@
+import { esc } from '../store/format';
+
+export type AttrValue = string | number | boolean | null | undefined;
+export type Attrs = Readonly<Record<string, AttrValue>>;
+
+/**
+ * Attributes from a record, every value escaped: ids and categories come from
+ * the ledger, so no caller pastes them into markup by hand. `true` writes a bare
+ * attribute; false, null and undefined leave it out.
+ */
+export function attrs(record: Attrs = {}): string {
+  let out = '';
+  for (const [name, value] of Object.entries(record)) {
+    if (value === false || value === null || value === undefined) continue;
+    out += value === true ? ` ${name}` : ` ${name}="${esc(value)}"`;
+  }
+  return out;
+}
+
+export function button(label: string, action: string, extra: Attrs = {}, primary = false): string {
+  const cls = ['btn', primary ? 'primary' : 'secondary', extra.class].filter(Boolean).join(' ');
+  return `<button${attrs({ type: 'button', ...extra, class: cls, 'data-fin': action })}>${esc(label)}</button>`;
+}
+
+/** A button styled as a text link ("全部流水 →"). */
+export function link(label: string, action: string, extra: Attrs = {}): string {
+  return `<button${attrs({ type: 'button', ...extra, class: 'fin-link', 'data-fin': action })}>${esc(label)}</button>`;
+}
+
+export function empty(title: string, text: string, buttonMarkup = ''): string {
+  return `<div class="fin-empty"><strong>${esc(title)}</strong><p>${esc(text)}</p>${buttonMarkup}</div>`;
+}
+
+export function card(body: string, extraClass = ''): string {
+  return `<div class="card${extraClass ? ` ${esc(extraClass)}` : ''}">${body}</div>`;
+}
+
+export function heading(title: string, labelMarkup = ''): string {
+  return `<div class="fin-section-head"><h2>${esc(title)}</h2>${labelMarkup}</div>`;
+}
+
+export function progressLine(text: string): string {
+  return `<p class="fin-loading" role="status"><span class="fin-loading-mark" aria-hidden="true"></span>${esc(text)}</p>`;
+}
+
+/** Parses trusted, already escaped markup into one element. */
+export function element(tag: string, className: string, markup: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = className;
+  node.innerHTML = markup;
+  return node;
+}

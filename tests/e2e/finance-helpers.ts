@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+import type { PreviewConfig } from '../../preview/host';
+import type { LedgerScenarioSettings } from '../../preview/ledger';
+import { expect, openApp } from './fixtures';
+
+export interface FinanceOpen {
+  ledger?: LedgerScenarioSettings;
+  preview?: PreviewConfig;
+  /** Waits for the ledger's first read to settle (true by default). */
+  settled?: boolean;
+}
+
+/** Opens the dashboard with a seeded ledger and goes to the finance page. */
+export async function openFinance(page: Page, options: FinanceOpen = {}): Promise<void> {
+  const preview = options.preview ?? {};
+  await openApp(page, { ...preview, scenarios: { ...preview.scenarios, finance: options.ledger ?? {} } });
+  await page.locator('#main-nav [data-page="finance"]').click();
+  if (options.settled !== false) await expect(page.locator('.finance-view .fin-page-body')).toBeVisible();
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `.screens/finance-${name}.png` });
+}
+
+export function requests(page: Page, action: string): Promise<Array<{ action: string; payload: unknown }>> {
+  return page.evaluate((a) => window.VesmiraPreview!.requests(a), action);
+}
+
+/** Marks the body on display, to tell later whether it was replaced. */
+export async function markBody(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (document.querySelector('.finance-view .fin-page-body') as HTMLElement & { finMark?: boolean }).finMark = true;
+  });
+}
+
+export function bodyIsMarked(page: Page): Promise<boolean> {
+  return page.evaluate(() => Boolean((document.querySelector('.finance-view .fin-page-body') as HTMLElement & { finMark?: boolean })?.finMark));
+}
+
+/** The id of the newest entry of the current ledger, as the host holds it. */
+export async function newestEntryId(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const snap = (await window.VSM!.call('finance.load', {})) as { transactions: Array<{ id: string }> };
+    return snap.transactions[0]!.id;
+  });
+}
+
+/** Puts a row button for an entry into the body, as a tab would show it. */
+export async function addDetailButton(page: Page, id: string): Promise<void> {
+  await page.evaluate((entryId) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'test-detail';
+    b.dataset.fin = 'detail';
+    b.dataset.id = entryId;
+    b.textContent = '详情';
+    document.querySelector('.finance-view .fin-page-body')!.prepend(b);
+  }, id);
+}
+
+/** Stands in for the chart gesture layer, with a switch for "a pointer is tracked". */
+export async function fakeGestures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const fake = {
+      tracking: false,
+      cancels: [] as string[],
+      register: () => () => {},
+      point: (_e: Element, x: number, y: number) => ({ x, y }),
+      cancel(reason?: string) {
+        fake.cancels.push(reason ?? 'navigation');
+        fake.tracking = false;
+      },
+      isTracking: () => fake.tracking,
+      isActive: () => fake.tracking,
+    };
+    Object.defineProperty(window, 'ChartGestures', { value: fake, configurable: true, writable: true });
+  });
+}
