@@ -23,7 +23,7 @@ export const PAST_EXCHANGES: Exchange[] = [
   { prompt: '上周的心率有没有异常？', answer: '没有异常。静息心率 58–63 次/分，夜间最低 52。周二下午有一次 128，是你爬楼梯的时候。' },
   { prompt: '今天的会议多吗？', answer: '今天有 **3 个会议**：10:00 组会、14:30 项目评审、16:00 一对一。中间 11:00–14:00 是空的。' },
   { prompt: '帮我总结一下这周', answer: '这周小结：\n\n1. 专注时间共 **19 小时**，比上周多 2 小时\n2. 睡眠稳定，只有周三晚于 0 点\n3. 跑步 3 次，完成了周目标' },
-  { prompt: '谢谢你', answer: '不客气，有需要随时叫我 🙂' },
+  { prompt: '谢谢你', answer: '不客气，有需要随时叫我。' },
 ];
 
 export const OLD_APPROVAL = {
@@ -90,9 +90,11 @@ export const MATH_PROMPT = '专注度分数是怎么算的？用公式讲讲';
 
 export const MATH_REPLY = `专注度分数 $F$ 由三部分加权得到，权重满足 \\(w_1 + w_2 + w_3 = 1\\)：
 
-$$F = 100 \\cdot \\left( w_1 \\frac{T_d}{T} + w_2 \\left(1 - \\frac{n_i}{n_{max}}\\right) + w_3 \\, e^{-\\lambda \\sigma} \\right) (1)$$
+$$F = 100 \\left( w_1 r_d + w_2 r_i + w_3 r_h \\right)$$ (1)
 
-其中 $T_d$ 是深度专注时长，$n_i$ 是被打断的次数，$\\sigma$ 是心率变异的波动。打断的代价按指数衰减计算，即 \\[C(t) = C_0 \\, e^{-t/\\tau}\\] 其中 $\\tau \\approx 23$ 分钟。
+其中 $r_d = T_d / T$，$r_i = 1 - n_i / n_{max}$，$r_h = e^{-\\lambda \\sigma}$。
+
+这里 $T_d$ 是深度专注时长，$n_i$ 是被打断的次数，$\\sigma$ 是心率变异的波动。打断的代价按指数衰减计算，即 \\[C(t) = C_0 \\, e^{-t/\\tau}\\] 其中 $\\tau \\approx 23$ 分钟。
 
 今天的分项：
 

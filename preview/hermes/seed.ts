@@ -126,7 +126,7 @@ function mainConversation(record: ConversationRecord, team: Team, now: number): 
         result: { records: [{ metric: 'energy', value: 72.0 }, { metric: 'focus', value: 64.5 }, { metric: 'stress', value: 30 }] },
       })
       .tool({
-        id: `${runId}_mail`, tool: 'send_mail', skill: 'mail', arguments: { to: 'wang@example.edu.cn', subject: '本周周报' }, end: 'failed',
+        id: `${runId}_mail`, tool: 'mail_send', skill: 'vesmira:mail', arguments: { to: ['wang@example.edu.cn'], subject: '本周周报' }, end: 'failed',
         result: { isError: true, error: { code: 'PERMISSION_DENIED', message: 'mail scope missing' } },
       })
       .tool({ id: `${runId}_draft`, tool: 'read_file', arguments: { path: '周报/第12周.md' }, end: 'open' })
@@ -143,7 +143,7 @@ function mainConversation(record: ConversationRecord, team: Team, now: number): 
 export function digestScript(conversationId: string, runId: string, botId: string, start: number, compact = false): Script {
   return new RunWriter({ conversationId, runId, botId, source: 'cron', start, compact })
     .say('正在整理今天的活动记录。')
-    .tool({ id: `${runId}_events`, tool: 'list_events', skill: 'vesmira:calendar', arguments: { date: 'today' }, result: { events: [{ title: '组会' }, { title: '午饭' }, { title: '评审' }], has_more: false } })
+    .tool({ id: `${runId}_events`, tool: 'activity_query', skill: 'vesmira:activity', arguments: { date: 'today' }, result: { activities: [{ title: '组会' }, { title: '午饭' }, { title: '评审' }], has_more: false } })
     .tool({ id: `${runId}_records`, tool: 'state_records_query', skill: 'vesmira:state', arguments: { days: 1 }, live: false, result: { records: [{ metric: 'focus', value: 61 }] } })
     .tool({ id: `${runId}_search`, tool: 'web_search', arguments: { query: '通勤 时间 归类' }, end: 'cancelled' })
     .tool({ id: `${runId}_page`, tool: 'browser_navigate', arguments: { url: 'https://calendar.example.com' }, end: 'unknown' })
