@@ -4,7 +4,7 @@ import type { AttachmentFile } from '../../dashboard/contract/agent-submit';
 import { HostError } from '../types';
 import { NO_DRAFT, type DraftState } from './drafts';
 import { Live } from './live';
-import { commit, isTerminal, runIdOf } from './log';
+import { commit, runIdOf } from './log';
 import { NO_MODEL, READY, current, DEFAULT_TIMING, type ReadinessState, type ReadinessTiming } from './readiness';
 import type { ReceiptOutcome, ReceiptTable } from './receipts';
 import { botsOf, teamOf, type Team } from './roster';
@@ -321,12 +321,6 @@ export class Hermes {
   schedule(entries: PlannedEvent[]): void {
     this.write(KEY.timeline, schedule(this.timeline(), entries));
     this.advance();
-  }
-
-  isRunOpen(runId: string): boolean {
-    const convId = this.conversationOfRun(runId);
-    const run = convId ? this.findConv(convId)?.runs.find((r) => r.id === runId) : undefined;
-    return !!run && !isTerminal(run.status);
   }
 
   private arm(): void {

@@ -10,8 +10,6 @@ import { RunWriter, type Script, type ScriptOptions } from './scripts';
 
 export type ReplyKind = 'plain' | 'tools' | 'approval' | 'question' | 'failed' | 'long' | 'group';
 
-export const REPLY_KINDS: readonly ReplyKind[] = ['plain', 'tools', 'approval', 'question', 'failed', 'long', 'group'];
-
 const RULES: Array<[RegExp, ReplyKind]> = [
   [/失败|出错|报错/, 'failed'],
   [/清理|删除|命令|执行/, 'approval'],

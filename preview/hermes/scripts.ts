@@ -32,7 +32,7 @@ export interface ScriptOptions {
 
 export type ToolEnd = 'completed' | 'failed' | 'cancelled' | 'unknown' | 'open';
 
-export interface ToolSpec {
+export interface ToolCall {
   id: string;
   tool: string;
   skill?: string;
@@ -99,19 +99,19 @@ export class RunWriter {
     return this;
   }
 
-  tool(spec: ToolSpec, runId = this.o.runId): this {
-    const start: Record<string, unknown> = { tool_call_id: spec.id, tool: spec.tool, arguments: spec.arguments ?? {} };
-    if (spec.skill !== undefined) start.skill = spec.skill;
+  tool(call: ToolCall, runId = this.o.runId): this {
+    const start: Record<string, unknown> = { tool_call_id: call.id, tool: call.tool, arguments: call.arguments ?? {} };
+    if (call.skill !== undefined) start.skill = call.skill;
     this.w.emit('native.tool.started', runId, start);
-    if (spec.progress !== undefined) this.w.emit('native.tool.progress', runId, { tool_call_id: spec.id, status: spec.progress });
-    const end = spec.end ?? 'completed';
+    if (call.progress !== undefined) this.w.emit('native.tool.progress', runId, { tool_call_id: call.id, status: call.progress });
+    const end = call.end ?? 'completed';
     if (end === 'open') return this;
-    const live = spec.live ?? true;
-    const payload: Record<string, unknown> = { tool_call_id: spec.id };
+    const live = call.live ?? true;
+    const payload: Record<string, unknown> = { tool_call_id: call.id };
     if (end === 'failed') payload.error = true;
-    if (live && spec.result !== undefined && (end === 'completed' || end === 'failed')) payload.result = spec.result;
+    if (live && call.result !== undefined && (end === 'completed' || end === 'failed')) payload.result = call.result;
     const event = this.w.emit(`native.tool.${end}`, runId, payload);
-    if (!live && spec.result !== undefined) this.results[event.id] = spec.result;
+    if (!live && call.result !== undefined) this.results[event.id] = call.result;
     return this;
   }
 

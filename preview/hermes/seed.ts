@@ -147,7 +147,7 @@ export function digestScript(conversationId: string, runId: string, botId: strin
     .tool({ id: `${runId}_records`, tool: 'state_records_query', skill: 'vesmira:state', arguments: { days: 1 }, live: false, result: { records: [{ metric: 'focus', value: 61 }] } })
     .tool({ id: `${runId}_search`, tool: 'web_search', arguments: { query: '通勤 时间 归类' }, end: 'cancelled' })
     .tool({ id: `${runId}_page`, tool: 'browser_navigate', arguments: { url: 'https://calendar.example.com' }, end: 'unknown' })
-    .tool({ id: `${runId}_build`, tool: 'terminal', arguments: { command: 'vesmira timeline rebuild --day today' }, result: { exit_code: 0 } })
+    .tool({ id: `${runId}_build`, tool: 'terminal', arguments: { command: 'vesmira timeline rebuild --day today' }, progress: 'running', result: { exit_code: 0 } })
     .say(C.DIGEST_TEXT)
     .done();
 }
@@ -160,8 +160,8 @@ function recorderConversation(record: ConversationRecord, team: Team, now: numbe
   b.exchanges(C.RECORDER_EXCHANGES, now - 5 * DAY, DAY);
   const script = digestScript(record.id, b.runId(), team.bots.recorder, now - 9_000);
   const entries = plan(script.events, { conversationId: record.id, start: now - 9_000, results: script.results });
-  // The timeline rebuild is the long call: everything from its end on waits.
-  const started = entries.findIndex((e) => e.type === 'native.tool.started' && e.payload.tool === 'terminal');
+  // The timeline rebuild is the long call: everything after its progress frame waits.
+  const started = entries.findIndex((e) => e.type === 'native.tool.progress' && String(e.payload.tool_call_id).endsWith('_build'));
   const shift = now + DIGEST_TAIL_MS - (entries[started + 1] as PlannedEvent).due;
   const future: PlannedEvent[] = [];
   entries.forEach((e, i) => {
