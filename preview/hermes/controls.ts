@@ -193,10 +193,12 @@ export function hermesControls(host: HandlerContext): HermesControls {
         revision: 1, last_conversation_id: options.conversationId ?? null,
       }));
       // The reply of this send never reached the page; only the host's table remembers it.
+      const outcome = outcomeOf(options.outcome ?? 'accepted');
       try {
-        void submit(e, request, outcomeOf(options.outcome ?? 'accepted'));
-      } catch {
-        // An "error" outcome fails the call the page no longer waits for.
+        void submit(e, request, outcome);
+      } catch (error) {
+        // An "error" outcome fails the call the page no longer waits for; anything else is the caller's mistake.
+        if (outcome.kind !== 'error') throw error;
       }
       return request.client_request_id;
     },
