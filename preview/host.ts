@@ -76,6 +76,15 @@ function dispatchHostEvent(win: Window, name: string, detail: unknown): void {
   win.dispatchEvent(new CustomEvent(name, { detail }));
 }
 
+function readJson(text: string | null): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text ?? '{}');
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 export function installPreviewHost({ window: win, handlers = defaultHandlers, config = {} }: Env): PreviewControls {
   let identity = config.identity ?? readSetting('identity') ?? DEFAULT_IDENTITY;
   let seed = config.seed ?? Number(readSetting('seed') ?? DEFAULT_SEED);
@@ -90,7 +99,9 @@ export function installPreviewHost({ window: win, handlers = defaultHandlers, co
   const failures = new Map(Object.entries(config.failures ?? {}));
   const holding = new Set(config.hold ?? []);
   const silent = new Set(config.silent ?? []);
-  const scenarios = new Map(Object.entries(config.scenarios ?? {}));
+  // Scenarios chosen in the desktop frame hold from the first request of each reload.
+  const chosen = readJson(win.sessionStorage.getItem('vesmira-preview/scenarios'));
+  const scenarios = new Map(Object.entries({ ...chosen, ...(config.scenarios ?? {}) }));
   const heldReplies = new Map<string, { action: string; reply: Promise<BridgeReply> }>();
   let hapticSettings: unknown = config.haptics ?? { enabled: true, strength: 'standard', intervalMs: 200 };
   const requestLog: RequestLogEntry[] = [];

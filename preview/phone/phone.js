@@ -25,6 +25,20 @@ const actions = {
     preview().release();
   },
   silence: () => preview().silence(value('action')),
+  'day-scenario': () => {
+    // The scenario must hold from the first read on, so it is kept for the reload.
+    const chosen = JSON.parse(sessionStorage.getItem('vesmira-preview/scenarios') ?? '{}');
+    sessionStorage.setItem('vesmira-preview/scenarios', JSON.stringify({ ...chosen, day: value('day-scenario') }));
+    app().location.reload();
+  },
+  reply: () => log(`reply → ${JSON.stringify(preview().hermes.reply(value('reply-kind')))}`),
+  drop: () => preview().hermes.dropConnection('reconnecting'),
+  restore: () => preview().hermes.restoreConnection(),
+  receipt: () => preview().hermes.nextReceipt(value('receipt')),
+  'new-user': () => {
+    preview().hermes.newUser();
+    app().location.reload();
+  },
   'haptics-on': () => preview().setHapticsSettings({ enabled: true, strength: 'standard', intervalMs: 200 }),
   'haptics-off': () => preview().setHapticsSettings('{"enabled":false}'),
   'haptics-bad': () => preview().setHapticsSettings({ enabled: 'maybe', strength: 'max', intervalMs: 250 }),
