@@ -1,7 +1,7 @@
 // What a benchmark needs to run one of its own pages in Debian's Chromium and
 // read the main thread's work from a performance trace.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
@@ -25,10 +25,15 @@ export async function buildBenchPage(entry: string, folder: string, bodyMarkup: 
     },
   });
   mkdirSync(outDir, { recursive: true });
+  // A stylesheet the entry imports comes out beside the script.
+  const links = readdirSync(outDir)
+    .filter((file) => file.endsWith('.css'))
+    .map((file) => `<link rel="stylesheet" href="./${file}">`)
+    .join('');
   const html = resolve(outDir, 'index.html');
   writeFileSync(
     html,
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${links}</head>` +
       `<body>${bodyMarkup}<script src="./harness.js"></script></body></html>`,
   );
   return pathToFileURL(html).href;

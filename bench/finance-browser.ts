@@ -19,8 +19,8 @@ export interface BrowserBench {
   page: Page;
   /** Runs one measured step under a trace; answers its time and its longest task. */
   measure(step: Step, arg?: unknown): Promise<{ ms: number; longestTaskMs: number }>;
-  /** Makes a ledger of `entries` and `reads` copies of it ready; not measured. */
-  prepare(entries: number, reads?: number): Promise<void>;
+  /** Makes a seeded ledger ("busy:N", "month:N") and `reads` copies of it ready; not measured. */
+  prepare(seed: string, reads?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,8 +35,8 @@ export async function openBrowserBench(cpuSlowdown = 4): Promise<BrowserBench> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return {
     page,
-    async prepare(entries, reads = 1) {
-      await page.evaluate(([n, r]) => (window as unknown as Harness).FinanceBench.prepare!(n, r), [entries, reads] as const);
+    async prepare(seed, reads = 1) {
+      await page.evaluate(([n, r]) => (window as unknown as Harness).FinanceBench.prepare!(n, r), [seed, reads] as const);
     },
     async measure(step, arg) {
       await browser.startTracing(page, { categories: TASK_CATEGORIES });

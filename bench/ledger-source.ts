@@ -14,14 +14,14 @@ function memoryStore(): PreviewStore {
   };
 }
 
-/** A busy ledger of `entries` over five years, exactly as the preview host answers it. */
-export async function ledgerOf(entries: number): Promise<FinanceSnapshot> {
+/** A seeded ledger ("busy:N" over five years, "month:N" in this month), exactly as the preview host answers it. */
+export async function ledgerOf(seed: string): Promise<FinanceSnapshot> {
   const ctx: HandlerContext = {
     identity: 'bench',
     store: memoryStore(),
     seed: 11,
     now: () => Date.now(),
-    scenario: () => `busy:${entries}`,
+    scenario: () => seed,
     emit() {},
   };
   return (await ledgerHandlers['finance.load']!({} as never, ctx)) as FinanceSnapshot;

@@ -132,6 +132,7 @@ test.describe('finance frame', () => {
     await page.locator('.test-detail').click();
     await page.locator('.fin-dialog [data-fin="delete"]').click();
     await expect(page.locator('.fin-dialog h2')).toHaveText('删除这笔流水？');
+    await markBody(page);
     await page.locator('.fin-dialog button[type="submit"]').click();
     const submit = page.locator('.fin-dialog button[type="submit"]');
     await expect(submit).toHaveText('正在删除…');
@@ -145,6 +146,7 @@ test.describe('finance frame', () => {
     await page.evaluate(() => window.VesmiraPreview!.release());
     await expect(page.locator(`${view} .fin-toast`)).toHaveText('已删除');
     await expect(page.locator('.fin-dialog-backdrop')).toHaveCount(0);
+    await expect.poll(() => bodyIsMarked(page)).toBe(false);
     await addDetailButton(page, id);
     await page.locator('.test-detail').click();
     // The deleted entry is gone from the new ledger: its detail no longer opens.
@@ -163,11 +165,13 @@ test.describe('finance frame', () => {
     await addDetailButton(page, id);
     await page.locator('.test-detail').click();
     await page.locator('.fin-dialog [data-fin="delete"]').click();
+    await markBody(page);
     await page.locator('.fin-dialog button[type="submit"]').click();
     await expect(page.locator(`${view} .fin-toast`)).toHaveText('已删除');
+    await expect.poll(() => bodyIsMarked(page)).toBe(false);
     // The read was sent before the delete and holds the entry still.
     await page.evaluate(() => window.VesmiraPreview!.release());
-    await page.waitForTimeout(200);
+    await page.clock.runFor(500);
     await addDetailButton(page, id);
     await page.locator('.test-detail').click();
     await expect(page.locator('.fin-dialog-backdrop')).toHaveCount(0);

@@ -48,6 +48,7 @@ export async function newestEntryId(page: Page): Promise<string> {
 /** Puts a row button for an entry into the body, as a tab would show it. */
 export async function addDetailButton(page: Page, id: string): Promise<void> {
   await page.evaluate((entryId) => {
+    for (const old of document.querySelectorAll('.test-detail')) old.remove();
     const b = document.createElement('button');
     b.type = 'button';
     b.className = 'test-detail';
