@@ -115,7 +115,7 @@ function livedMonth(b: Builder, a: TypicalAccounts, y: number, m: number, opts: 
   }
   // Day by day: how likely a habit is, what it costs, which accounts pay, at what hour.
   const habits: Array<{ chance: number; fen: [number, number]; category: string; from: string[]; hour: number; notes: string[] }> = [
-    { chance: 1, fen: [1_200, 4_500], category: '餐饮', from: [a.wallet, a.credit, a.cash], hour: 12, notes: MEALS },
+    { chance: 1, fen: [1_200, 4_500], category: '餐饮', from: [a.wallet, a.credit], hour: 12, notes: MEALS },
     { chance: 0.7, fen: [1_800, 9_000], category: '餐饮', from: [a.wallet, a.credit], hour: 19, notes: MEALS },
     { chance: 0.8, fen: [300, 3_500], category: '交通', from: [a.wallet], hour: 8, notes: RIDES },
     { chance: 0.12, fen: [4_000, 60_000], category: '购物', from: [a.credit, a.salary], hour: 15, notes: SHOPPING },

@@ -19,7 +19,7 @@ export async function openFinance(page: Page, options: FinanceOpen = {}): Promis
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `.screens/finance-${name}.png` });
+  await page.screenshot({ path: `.screens/finance-${name}.png`, animations: 'disabled' });
 }
 
 export function requests(page: Page, action: string): Promise<Array<{ action: string; payload: unknown }>> {
@@ -76,4 +76,21 @@ export async function fakeGestures(page: Page): Promise<void> {
     };
     Object.defineProperty(window, 'ChartGestures', { value: fake, configurable: true, writable: true });
   });
+}
+
+export const dialogSel = '.finance-view .fin-dialog';
+
+/** The payloads the host received for an action, oldest first. */
+export async function payloads(page: Page, action: string): Promise<Array<Record<string, unknown>>> {
+  return (await requests(page, action)).map((r) => r.payload as Record<string, unknown>);
+}
+
+/** The host's ledger as it is now. */
+export function hostLedger(page: Page): Promise<import('../../dashboard/contract/finance').FinanceSnapshot> {
+  return page.evaluate(() => window.VSM!.call('finance.load', {}) as Promise<import('../../dashboard/contract/finance').FinanceSnapshot>);
+}
+
+export async function openTab(page: Page, tab: string): Promise<void> {
+  await page.locator(`.finance-view .fin-tabs [data-fin-page="${tab}"]`).click();
+  await expect(page.locator('.finance-view .fin-page-body .fin-loading')).toHaveCount(0);
 }

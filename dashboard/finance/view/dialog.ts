@@ -62,5 +62,8 @@ export function dialog(host: DialogHost, title: string, body: string, submit?: S
 
 export function setDialogError(overlay: Element, message: string): void {
   const line = overlay.querySelector('.fin-error');
-  if (line) line.textContent = message;
+  if (!line) return;
+  line.textContent = message;
+  // A long form may have scrolled the line out of sight.
+  if (message) line.scrollIntoView?.({ block: 'nearest' });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialState, stepMonth, validMonth, viewKeyOf } from './state';
+import { initialState, stepMonth, viewKeyOf } from './state';
 
 describe('months of the month bar', () => {
   it.each([
@@ -11,21 +11,6 @@ describe('months of the month bar', () => {
     ['junk', 1, null],
   ])('%s stepped by %d is %s', (month, by, next) => {
     expect(stepMonth(month, by)).toBe(next);
-  });
-
-  it.each([
-    ['2026-02', true],
-    ['1970-01', true],
-    ['2100-12', true],
-    ['2026-13', false],
-    ['2026-00', false],
-    ['1969-12', false],
-    ['2101-01', false],
-    ['', false],
-    ['2026-2', false],
-    ['２０２６-０２', false],
-  ])('%j is a month the ledger shows: %s', (text, ok) => {
-    expect(validMonth(text)).toBe(ok);
   });
 });
 

@@ -3,6 +3,9 @@ import { localDate, monthKey } from '../store/format';
 import type { SnapshotIndex } from '../store/indexer';
 import type { SnapshotCacheEntry } from '../store/store';
 import type { FilterMemo } from '../store/filter';
+import { validMonth } from '../store/time';
+
+export { validMonth };
 
 export type CacheEntry = SnapshotCacheEntry<HTMLElement>;
 
@@ -86,22 +89,10 @@ export function viewKeyOf(s: FinanceViewState, now: number): string {
   ]);
 }
 
-const MONTH = /^(\d{4})-(\d{2})$/;
-
-/** A month key the ledger can show: 1970-01 to 2100-12, a real month number. */
-export function validMonth(text: string): boolean {
-  const m = MONTH.exec(text);
-  if (!m) return false;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  return year >= 1970 && year <= 2100 && month >= 1 && month <= 12;
-}
-
 /** The calendar month before or after, or null past the ledger's bounds. */
 export function stepMonth(month: string, by: number): string | null {
-  const m = MONTH.exec(month);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1 + by, 1);
+  if (!validMonth(month)) return null;
+  const d = new Date(Number(month.slice(0, 4)), Number(month.slice(5)) - 1 + by, 1);
   const next = monthKey(d);
   return validMonth(next) ? next : null;
 }

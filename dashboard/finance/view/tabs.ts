@@ -1,7 +1,9 @@
+import { assets } from './assets';
+import { budgetPage } from './budget';
+import { inbox } from './inbox';
 import { ledger, prepareFiltered } from './ledger';
-import { card, empty } from './markup';
 import { overview } from './overview';
-import { TABS } from './state';
+import { report } from './report';
 import type { FinanceView } from './view';
 
 /** Work a tab needs done, in slices, before its markup is built; false when it went stale meanwhile. */
@@ -12,11 +14,13 @@ export function prepareTab(view: FinanceView): Promise<boolean> {
 const BUILDERS = new Map<string, (view: FinanceView) => string>([
   ['home', overview],
   ['ledger', ledger],
+  ['budget', budgetPage],
+  ['assets', assets],
+  ['report', report],
+  ['inbox', inbox],
 ]);
 
 export function buildTab(view: FinanceView): string {
-  const builder = BUILDERS.get(view.state.page);
-  if (builder) return builder(view);
-  const label = TABS.find(([key]) => key === view.state.page)?.[1];
-  return label ? card(empty(label, '正在准备。')) : overview(view);
+  // A page outside the tabs shows the overview.
+  return (BUILDERS.get(view.state.page) ?? overview)(view);
 }
