@@ -46,43 +46,62 @@ function patchAttributes(el: Element, candidate: Element): void {
   }
 }
 
-function patchNode(parent: Node, existing: ChildNode, candidate: ChildNode): void {
+/** Patches one node towards the candidate; returns the node now in its place. */
+function patchNode(parent: Node, existing: ChildNode, candidate: ChildNode): ChildNode {
   if (existing.nodeType !== candidate.nodeType || existing.nodeName !== candidate.nodeName) {
-    parent.replaceChild(candidate.cloneNode(true), existing);
-    return;
+    const copy = candidate.cloneNode(true) as ChildNode;
+    parent.replaceChild(copy, existing);
+    return copy;
   }
-  if (existing.isEqualNode(candidate)) return;
+  if (existing.isEqualNode(candidate)) return existing;
   if (existing.nodeType === Node.TEXT_NODE || existing.nodeType === Node.COMMENT_NODE) {
     const old = (existing as CharacterData).data;
     const next = (candidate as CharacterData).data;
     // Streamed text grows at its end: extend the node so it stays the same object.
     if (next.startsWith(old)) (existing as CharacterData).appendData(next.slice(old.length));
     else (existing as CharacterData).data = next;
-    return;
+    return existing;
   }
   if (existing.nodeType === Node.ELEMENT_NODE) {
     patchAttributes(existing as Element, candidate as Element);
     patchChildren(existing, candidate);
-    return;
+    return existing;
   }
-  parent.replaceChild(candidate.cloneNode(true), existing);
+  const copy = candidate.cloneNode(true) as ChildNode;
+  parent.replaceChild(copy, existing);
+  return copy;
+}
+
+/**
+ * Patches the parent's child nodes from `first` on (the end when null), by
+ * position, against `nodes`; the nodes after them are removed. It walks by
+ * sibling links, so the cost is that of the nodes patched, not of those
+ * before them.
+ */
+export function patchFrom(parent: Node, nodes: readonly ChildNode[], first: ChildNode | null): void {
+  let at: ChildNode | null = first;
+  for (const next of nodes) {
+    if (!at) {
+      parent.appendChild(next.cloneNode(true));
+      continue;
+    }
+    at = patchNode(parent, at, next).nextSibling;
+  }
+  while (at) {
+    const drop: ChildNode = at;
+    at = at.nextSibling;
+    drop.remove();
+  }
 }
 
 /**
  * Patches the parent's child nodes, from `start` on, by position against the
  * candidate's child nodes (or a list of nodes); nodes past the candidate's
- * count are removed from the end.
+ * count are removed.
  */
 export function patchChildren(parent: Node, candidate: Node | readonly ChildNode[], start = 0): void {
   const nodes = Array.isArray(candidate) ? candidate : Array.from((candidate as Node).childNodes);
-  for (let i = 0; i < nodes.length; i += 1) {
-    const next = nodes[i] as ChildNode;
-    const existing = parent.childNodes[start + i];
-    if (!existing) parent.appendChild(next.cloneNode(true));
-    else patchNode(parent, existing, next);
-  }
-  const keep = start + nodes.length;
-  while (parent.childNodes.length > keep) (parent.lastChild as ChildNode).remove();
+  patchFrom(parent, nodes, start === 0 ? parent.firstChild : (parent.childNodes[start] ?? null));
 }
 
 /** Indices, into `seq`, of one longest strictly increasing subsequence. */
@@ -186,6 +205,15 @@ export function keyedChild(parent: Element | null | undefined, key: string): HTM
   if (!parent) return null;
   for (const child of Array.from(parent.children)) {
     if (child.getAttribute('data-ag-key') === key) return child as HTMLElement;
+  }
+  return null;
+}
+
+/** The first direct child with the class: a search that never walks a long subtree. */
+export function childWithClass(parent: Element | null | undefined, className: string): HTMLElement | null {
+  if (!parent) return null;
+  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+    if (child.classList.contains(className)) return child as HTMLElement;
   }
   return null;
 }

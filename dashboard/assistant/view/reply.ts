@@ -2,7 +2,7 @@ import type { ApprovalRecord, QuestionRecord, ReplyBlock, RunRecord, ToolRecord 
 import { esc } from '../../lib/esc';
 import { profileOf } from './avatar';
 import { endStream, streamInto } from './stream-block';
-import { patchHTML, reconcileChildren, setHTML } from './patch';
+import { childWithClass, patchHTML, reconcileChildren, setHTML } from './patch';
 import { isTerminalRun, isTerminalStatus, statusLabel } from './status';
 import { renderToolGroup } from './tool-rows';
 import type { View, ViewSession } from './types';
@@ -38,7 +38,7 @@ export function replyNode(doc: Document): HTMLElement {
 }
 
 function part(el: Element, className: string): HTMLElement {
-  return el.querySelector(`:scope > .${className}`) as HTMLElement;
+  return childWithClass(el, className) as HTMLElement;
 }
 
 function setAttr(el: Element, name: string, value: string): void {
@@ -83,6 +83,7 @@ function groupBlocks(v: View, blocks: readonly ReplyBlock[]): ReplyBlock[] {
 }
 
 function paintByline(v: View, el: HTMLElement, run: RunRecord, botId: unknown, at: unknown, label: string, state: string): void {
+  const ended = isTerminalRun(run) ? 'ended' : 'live';
   const byline = part(el, 'ag-message-byline');
   const bot = v.botById(botId);
   if (!byline.firstChild) {
@@ -106,7 +107,7 @@ function paintByline(v: View, el: HTMLElement, run: RunRecord, botId: unknown, a
   if (time && time.textContent !== shown) time.textContent = shown;
   const labelEl = byline.querySelector('.ag-stream-label');
   if (labelEl && labelEl.textContent !== label) labelEl.textContent = label;
-  void run;
+  if (labelEl) setAttr(labelEl, 'data-state', ended);
 }
 
 /** Brings one reply row up to date. */

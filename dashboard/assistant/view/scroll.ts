@@ -33,7 +33,10 @@ export function installScroll(v: View): void {
       conv.historyScrollArmed = false;
     }
     const area = v.messageArea();
-    if (area) area.scrollTop = area.scrollHeight;
+    if (area) {
+      const end = area.scrollHeight - area.clientHeight;
+      if (Math.abs(area.scrollTop - end) > 0.5) area.scrollTop = end;
+    }
     v.updateJump();
   };
 }

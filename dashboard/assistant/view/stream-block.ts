@@ -1,4 +1,4 @@
-import { forgetMemo, fragmentOf, patchChildren } from './patch';
+import { forgetMemo, fragmentOf, patchFrom } from './patch';
 import { definitionsOf, scanSettled, withDefinitions } from './settle';
 
 /*
@@ -23,6 +23,11 @@ interface StreamState {
   settledEnd: number;
   pieces: Piece[];
   settledNodes: number;
+  /** Top-level nodes the tail put into the element after the settled ones. */
+  tailNodes: number;
+  /** The last tail's render: a piece that settles is usually that same text. */
+  lastInput: string;
+  lastMarkup: string;
   /** Definition lines of the settled pieces, in order. */
   settledDefinitions: string[];
   /** The definitions the settled pieces were rendered with. */
@@ -32,7 +37,7 @@ interface StreamState {
 const states = new WeakMap<Element, StreamState>();
 
 function fresh(): StreamState {
-  return { text: '', settledEnd: 0, pieces: [], settledNodes: 0, settledDefinitions: [], renderedWith: '' };
+  return { text: '', settledEnd: 0, pieces: [], settledNodes: 0, tailNodes: 0, lastInput: '', lastMarkup: '', settledDefinitions: [], renderedWith: '' };
 }
 
 /** Definition lines of the tail, leaving out the line still being written. */
@@ -67,10 +72,15 @@ export function streamInto(el: Element, text: string, render: Render): void {
   // A new definition can turn an earlier reference into a link: those pieces render again.
   if (!rebuild && definitions !== s.renderedWith && s.pieces.some((p) => p.text.includes('['))) rebuild = true;
 
+  const state = s;
+  const once = (input: string): string => (input === state.lastInput ? state.lastMarkup : render(input));
   const fresher: ChildNode[] = [];
-  let start = s.settledNodes;
+  // The first node after the settled ones, found from the end: the tail is short, what came before may be long.
+  let first: ChildNode | null = el.lastChild;
+  for (let i = 1; i < s.tailNodes && first; i += 1) first = first.previousSibling;
+  if (s.tailNodes === 0) first = null;
   if (rebuild) {
-    start = 0;
+    first = el.firstChild;
     s.settledNodes = 0;
     for (const piece of s.pieces) {
       const nodes = nodesOf(doc, render(withDefinitions(definitions, piece.text)));
@@ -80,13 +90,23 @@ export function streamInto(el: Element, text: string, render: Render): void {
     }
   }
   for (const piece of added) {
-    const nodes = nodesOf(doc, render(withDefinitions(definitions, piece.text)));
+    const nodes = nodesOf(doc, once(withDefinitions(definitions, piece.text)));
     fresher.push(...nodes);
     s.pieces.push({ text: piece.text, nodes: nodes.length });
     s.settledNodes += nodes.length;
   }
-  if (tail !== '') fresher.push(...nodesOf(doc, render(withDefinitions(definitions, tail))));
-  patchChildren(el, fresher, start);
+  let tailNodes = 0;
+  if (tail !== '') {
+    const input = withDefinitions(definitions, tail);
+    const markup = render(input);
+    const nodes = nodesOf(doc, markup);
+    tailNodes = nodes.length;
+    fresher.push(...nodes);
+    s.lastInput = input;
+    s.lastMarkup = markup;
+  }
+  patchFrom(el, fresher, first);
+  s.tailNodes = tailNodes;
 
   s.text = text;
   s.settledEnd = scan.tailStart;

@@ -2,7 +2,7 @@ import type { ToolRecord, ToolState } from '../../contract/agent-records';
 import type { ToolDescription, ToolGroupSummary } from '../../contract/agent-tools';
 import { esc } from '../../lib/esc';
 import { failureText } from './view';
-import { fragmentOf, forgetMemo, patchChildren, reconcileChildren, setHTML } from './patch';
+import { childWithClass, fragmentOf, forgetMemo, patchChildren, reconcileChildren, setHTML } from './patch';
 import type { View } from './types';
 
 const STATE_LABELS: Readonly<Record<string, string>> = {
@@ -63,7 +63,7 @@ function rowFrom(doc: Document, markup: string): Element {
 
 /** The keyed list of tool rows in `host`. */
 export function renderTools(v: View, host: HTMLElement, records: readonly ToolRecord[]): void {
-  if (host.querySelector('.ag-load-tools')) {
+  if (childWithClass(host, 'ag-load-tools')) {
     host.replaceChildren();
     forgetMemo(host);
   }
@@ -116,7 +116,7 @@ export function renderToolGroup(v: View, host: HTMLElement, records: readonly To
   if (group.className !== className) group.className = className;
   const single = !expandable && records.length === 1 ? describe(v, records[0] as ToolRecord) : null;
   const title = single ? [single.title, single.summary].filter((part) => part !== '').join(' · ') : sum.title;
-  const trigger = group.querySelector<HTMLElement>(':scope > .ag-tool-group-trigger');
+  const trigger = childWithClass(group, 'ag-tool-group-trigger');
   if (trigger) {
     const label = [title, sum.summary, expandable ? '展开或收起工具记录' : ''].filter((part) => part !== '').join('，');
     if (trigger.getAttribute('aria-label') !== label) trigger.setAttribute('aria-label', label);
@@ -140,7 +140,7 @@ export function renderToolGroup(v: View, host: HTMLElement, records: readonly To
     note.hidden = true;
   }
   if (expandable) {
-    const content = group.querySelector<HTMLElement>(':scope > .ag-tool-group-content');
+    const content = childWithClass(group, 'ag-tool-group-content');
     if (content) renderTools(v, content, records);
   }
 }
@@ -149,6 +149,9 @@ export function renderToolGroup(v: View, host: HTMLElement, records: readonly To
 export function toggleToolGroup(v: View, summary: HTMLElement): void {
   const group = summary.parentElement as HTMLDetailsElement | null;
   if (!group) return;
+  // The user is reading this group: following the newest row would pull it away.
+  const conv = v.current();
+  if (conv) conv.followLatest = false;
   const before = summary.getBoundingClientRect().top;
   group.open = !group.open;
   const moved = summary.getBoundingClientRect().top - before;

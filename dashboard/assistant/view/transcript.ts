@@ -1,6 +1,6 @@
 import type { AttachmentRef, MessageRecord, PendingSend, RowEntry } from '../../contract/agent-records';
 import { esc } from '../../lib/esc';
-import { forgetMemo, patchHTML, placeInOrder, setHTML } from './patch';
+import { childWithClass, forgetMemo, patchHTML, placeInOrder, setHTML } from './patch';
 import { replyNode, updateReply } from './reply';
 import type { View, ViewSession } from './types';
 
@@ -71,17 +71,17 @@ function paintMessageRow(v: View, el: HTMLElement, row: RowEntry, conv: ViewSess
     const runId = String(confirmed.run_id ?? '');
     if (el.getAttribute('data-run-id') !== runId) el.setAttribute('data-run-id', runId);
   }
-  const time = el.querySelector(':scope > .ag-message-byline > time');
+  const time = childWithClass(el, 'ag-message-byline')?.querySelector('time');
   const shown = v.time(value.created_at);
   if (time && time.textContent !== shown) time.textContent = shown;
   const role = confirmed ? confirmed.role : 'user';
   if (el.classList.contains('ag-message-system')) {
-    patchHTML(el.querySelector(':scope > .ag-system-text'), v.markdown(value.content));
+    patchHTML(childWithClass(el, 'ag-system-text'), v.markdown(value.content));
   } else {
-    const body = el.querySelector(':scope > .ag-prose');
+    const body = childWithClass(el, 'ag-prose');
     patchHTML(body, role === 'user' ? userMessageHTML(v, value) : v.markdown(value.content));
   }
-  let status = el.querySelector<HTMLElement>(':scope > .ag-local-status');
+  let status = childWithClass(el, 'ag-local-status');
   if (confirmed) {
     status?.remove();
     return;
@@ -160,7 +160,7 @@ export function renderMessages(v: View): void {
   if (rows.size === 0) {
     setHTML(list, EMPTY_STATE);
   } else {
-    list.querySelector(':scope > .ag-chat-empty')?.remove();
+    childWithClass(list, 'ag-chat-empty')?.remove();
     forgetMemo(list);
   }
   v.renderNotice();

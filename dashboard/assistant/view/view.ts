@@ -82,6 +82,9 @@ export function failureText(error: unknown, fallback: string): string {
  */
 export function createView(model: AgentModelApi): View {
   const state = initialState();
+  // The skeleton's parts never change once built; a long transcript sits
+  // between them, so each is found once instead of by a search through it.
+  const parts = new Map<string, Element>();
   const view = {
     state,
     model,
@@ -105,7 +108,14 @@ export function createView(model: AgentModelApi): View {
       return state.bootstrap?.bots.find((bot) => String(bot.id) === key);
     },
     q<T extends Element = HTMLElement>(selector: string): T | null {
-      return state.root ? state.root.querySelector<T>(selector) : null;
+      const root = state.root;
+      if (!root) return null;
+      const held = parts.get(selector);
+      if (held && root.contains(held)) return held as T;
+      const found = root.querySelector<T>(selector);
+      if (found) parts.set(selector, found);
+      else parts.delete(selector);
+      return found;
     },
     toast(message: unknown): void {
       lookup('Dashboard')?.helpers?.toast(message);
