@@ -55,7 +55,6 @@ export function newSession(v: View, key: string): ViewSession {
     historyRetryAfter: 0,
     toolErrors: new Map<string, string>(),
     toolPending: new Set<string>(),
-    toolOrder: [],
     scroll: null,
     manualScrollUntil: 0,
     historyScrollArmed: false,

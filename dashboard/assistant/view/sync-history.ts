@@ -85,7 +85,7 @@ export function installHistory(v: View): void {
         conv.historyRetryAfter = performance.now() + PAGE_RETRY_MS;
       }
     }
-    if (generation !== conv.openGeneration) return;
+    if (epoch !== s.epoch || generation !== conv.openGeneration) return;
     conv.historyLoading = false;
     if (conv !== v.current()) return;
     v.renderHistory(conv);
@@ -97,14 +97,19 @@ export function installHistory(v: View): void {
     if (!s.root) return false;
     const id = String(conversationId);
     const control = String(controlId);
+    const epoch = s.epoch;
     await v.openConversation(id);
     const conv = v.current();
-    if (!conv) return false;
+    // A later opening, a local draft or another identity took over while this one waited.
+    if (epoch !== s.epoch || !conv || conv.id !== id) return false;
+    const generation = conv.openGeneration;
+    const still = () => epoch === s.epoch && conv === v.current() && generation === conv.openGeneration;
     await v.questions.load(conv, true);
+    if (!still()) return false;
     const held = !!conv.questions?.has(control) || conv.model.approvals.has(control);
     if (!held) {
       const page = await v.call('history', { conversation_id: id, control_id: control });
-      if (conv !== v.current()) return false;
+      if (!still()) return false;
       conv.historyExpanded = false;
       v.applySnapshot(conv, page);
       // Later reloads keep this page while it is shown.
@@ -112,9 +117,12 @@ export function installHistory(v: View): void {
     }
     conv.followLatest = false;
     await nextFrame();
+    if (!still()) return false;
+    // Compared as attributes: a host id never goes into a selector.
+    const root = s.root;
     const card =
-      Array.from(v.state.root?.querySelectorAll('[data-question-id]') ?? []).find((el) => el.getAttribute('data-question-id') === control) ??
-      Array.from(v.state.root?.querySelectorAll('.ag-approval') ?? []).find((el) => el.getAttribute('data-ag-key') === control);
+      Array.from(root.querySelectorAll('[data-question-id]')).find((el) => el.getAttribute('data-question-id') === control) ??
+      Array.from(root.querySelectorAll('.ag-approval')).find((el) => el.getAttribute('data-ag-key') === control);
     card?.scrollIntoView({ block: 'center', behavior: 'smooth' });
     return true;
   };

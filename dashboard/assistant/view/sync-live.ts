@@ -44,9 +44,12 @@ export function installLive(v: View): void {
     if (conv.hadConnection && previous !== 'connected' && previous !== 'connecting' && !conv.recovering) {
       conv.recovering = true;
       v.tasks.changed();
-      Promise.resolve(v.refreshConversation(conv)).finally(() => {
-        conv.recovering = false;
-      });
+      const epoch = s.epoch;
+      Promise.resolve(v.refreshConversation(conv))
+        .catch(() => {})
+        .then(() => {
+          if (epoch === s.epoch) conv.recovering = false;
+        });
     }
     conv.hadConnection = true;
   };

@@ -54,8 +54,9 @@ export function installOpening(v: View): void {
     v.tasks.suspend();
     v.hideActivity();
     v.closeComposerMenu();
+    const shown = v.current();
     const area = v.messageArea();
-    if (left && s.mode === 'chat' && area) left.scroll = area.scrollTop;
+    if (shown && s.mode === 'chat' && area) shown.scroll = area.scrollTop;
     v.cancelRefresh();
     v.commands.reset();
     v.unsubscribe();
@@ -68,6 +69,7 @@ export function installOpening(v: View): void {
     s.connection = 'connecting';
     v.updateConnection();
     openingState(conv);
+    const generation = conv.openGeneration;
     v.writeComposer(conv.draft);
     v.fitComposer();
     v.renderAttachments();
@@ -95,7 +97,8 @@ export function installOpening(v: View): void {
       // The first paint must not wait for the network: the stored copy is asked first and never waited for.
       v.call('conversation.cache', { conversation_id: conv.id }).then(
         (stored) => {
-          if (epoch !== s.epoch || conv.snapshot || !stored) return;
+          // A copy asked by an earlier opening of this conversation is no longer its first paint.
+          if (epoch !== s.epoch || generation !== conv.openGeneration || conv.snapshot || !stored) return;
           const notice = conv.error;
           v.applySnapshot(conv, stored);
           conv.error = notice;

@@ -8,16 +8,16 @@ export const TOOL_READS_AT_ONCE = 3;
 export const RECENT_RUNS = 10;
 export const KEPT_TOOL_LISTS = 32;
 
-/** At most 32 runs keep their tool list; finished runs' lists go first, oldest stored first. */
+/**
+ * At most 32 runs keep their tool list; finished runs' lists go first, oldest
+ * stored first. The tool map keeps its keys in the order the lists were first
+ * stored, whether by a transcript, a page's replay or a live frame.
+ */
 function boundLists(conv: ViewSession, justRead: string): void {
-  conv.toolOrder = conv.toolOrder.filter((id) => conv.tools.has(id));
-  if (!conv.toolOrder.includes(justRead) && conv.tools.has(justRead)) conv.toolOrder.push(justRead);
-  const runs = new Map((conv.snapshot?.runs ?? []).map((r) => [String(r.id), r]));
-  while (conv.tools.size > KEPT_TOOL_LISTS) {
-    const drop = conv.toolOrder.find((id) => id !== justRead && isTerminalRun(runs.get(id)));
-    if (drop === undefined) return;
-    conv.tools.delete(drop);
-    conv.toolOrder.splice(conv.toolOrder.indexOf(drop), 1);
+  if (conv.tools.size <= KEPT_TOOL_LISTS) return;
+  for (const id of [...conv.tools.keys()]) {
+    if (conv.tools.size <= KEPT_TOOL_LISTS) return;
+    if (id !== justRead && isTerminalRun(conv.model.runs.get(id))) conv.tools.delete(id);
   }
 }
 
@@ -27,7 +27,7 @@ export function installTools(v: View): void {
 
   async function readOne(conv: ViewSession, epoch: number, run: RunRecord): Promise<void> {
     const id = String(run.id);
-    const terminal = isTerminalRun(run);
+    const terminal = isTerminalRun(conv.model.runs.get(id) ?? run);
     if ((terminal && conv.tools.get(id)?._terminal) || conv.toolPending.has(id)) return;
     conv.toolPending.add(id);
     try {
@@ -49,7 +49,8 @@ export function installTools(v: View): void {
   }
 
   v.loadTools = async (conv, epoch, runId = null) => {
-    const runs = (conv.snapshot?.runs ?? []) as RunRecord[];
+    // The page's runs in its order, each as the model holds it now: a live event may have ended it since.
+    const runs = ((conv.snapshot?.runs ?? []) as RunRecord[]).map((r) => conv.model.runs.get(String(r.id)) ?? r);
     let chosen: RunRecord[];
     if (runId !== null && runId !== undefined && runId !== '') {
       const listed = runs.filter((r) => String(r.id) === runId);
@@ -65,6 +66,7 @@ export function installTools(v: View): void {
     if (epoch !== s.epoch || conv !== v.current() || s.mode !== 'chat') return;
     const near = v.nearBottom();
     v.renderMessages();
-    if (near) v.bottom();
+    // Not while the reader is held elsewhere (an item brought into view, or scrolled away from the end).
+    if (near && conv.followLatest !== false) v.bottom();
   };
 }

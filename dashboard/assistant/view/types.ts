@@ -51,8 +51,6 @@ export interface ViewSession extends ConversationSession {
   historyRetryAfter: number;
   toolErrors: Map<string, string>;
   toolPending: Set<string>;
-  /** Run ids in the order their tool lists were first stored, to bound the kept lists. */
-  toolOrder: string[];
   // scrolling
   scroll: number | null;
   followLatest?: boolean;
