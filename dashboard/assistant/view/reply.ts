@@ -155,7 +155,8 @@ export function updateReply(v: View, el: HTMLElement, conv: ViewSession, runId: 
 
   v.renderCollaboration(part(el, 'ag-collaboration-host'), conv, runId);
 
-  const questions: QuestionRecord[] = conv.questions ? [...conv.questions.values()] : [];
+  // Only the questions asked in this reply's own runs stand among its blocks.
+  const questions: QuestionRecord[] = conv.questions ? [...conv.questions.values()].filter((q) => family.has(String(q.run_id ?? ''))) : [];
   const blockRun = final ? runId : toolRun;
   const tools: ToolRecord[] = conv.tools.get(toolRun) ?? [];
   let blocks: Block[] = groupBlocks(v, v.model.replyBlocks(stream?.blocks ?? [], questions, blockRun));
