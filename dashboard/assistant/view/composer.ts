@@ -56,17 +56,20 @@ export function installComposer(v: View): void {
     const notice = v.q<HTMLElement>('.ag-chat-notice');
     if (!notice) return;
     const conv = v.current();
-    let html = '';
-    if (conv?.error) {
-      html += `<p class="ag-notice-text">${esc(conv.error)}</p>`;
-      html += `<button class="ag-notice-button" type="button" data-ag="sync">${conv.uncertain ? '核对发送状态' : '刷新状态'}</button>`;
-    }
-    if (conv?.uncertain) html += '<p class="ag-notice-hint">草稿已保留，请先核对发送状态。</p>';
-    if (conv?.submitRejected) {
-      html +=
-        '<div class="ag-notice-actions"><button class="ag-notice-button" type="button" data-ag="onboarding-model">模型连接</button>' +
-        `<button class="ag-notice-button" type="button" data-ag="onboarding-retry"${s.onboardingBusy ? ' disabled' : ''}>重新连接助手</button></div>`;
-    }
+    const row = (buttons: string[]) => (buttons.length > 0 ? `<div class="ag-notice-actions">${buttons.join('')}</div>` : '');
+    const check = conv?.error
+      ? [`<button class="ag-notice-button" type="button" data-ag="sync">${conv.uncertain ? '核对发送状态' : '刷新状态'}</button>`]
+      : [];
+    const rejected = conv?.submitRejected
+      ? [
+          '<button class="ag-notice-button" type="button" data-ag="onboarding-model">模型连接</button>',
+          `<button class="ag-notice-button" type="button" data-ag="onboarding-retry"${s.onboardingBusy ? ' disabled' : ''}>重新连接助手</button>`,
+        ]
+      : [];
+    let html = conv?.error ? `<p class="ag-notice-text">${esc(conv.error)}</p>` : '';
+    // Without the hint of a send in doubt between them, the buttons share one row.
+    if (conv?.uncertain) html += `${row(check)}<p class="ag-notice-hint">草稿已保留，请先核对发送状态。</p>${row(rejected)}`;
+    else html += row([...check, ...rejected]);
     setHTML(notice, html === '' ? '' : `<div class="ag-notice" role="status">${html}</div>`);
   };
 }

@@ -192,10 +192,20 @@ export function installDrafts(v: View): void {
       attachments: files.map((f) => ({ local_id: textOf(f.local_id), original: f.original !== false })),
     };
     conv.uncertain = true;
-    conv.pendingKey = v.model.beginSend(conv, textOf(held.content), Date.now(), conv.activeSubmission.client_request_id);
-    const pending = conv.model.pending.get(conv.pendingKey);
+    const requestId = conv.activeSubmission.client_request_id;
+    const key = v.model.beginSend(conv, textOf(held.content), Date.now(), requestId);
+    conv.pendingKey = key;
+    const pending = conv.model.pending.get(key);
     // The restored bubble names its files like the one first shown.
     if (pending && files.length > 0) pending.attachments = bubbleFiles(files);
+    // A page read since the restart may hold the message already: that message is the bubble.
+    for (const [id, message] of conv.model.messages) {
+      if (message.role !== 'user' || textOf(message.client_request_id) !== requestId) continue;
+      conv.model.keys.set(id, key);
+      conv.model.pending.delete(key);
+      conv.structureDirty = true;
+      break;
+    }
     conv.error = '正在核对上次发送';
     if (conv === v.current()) {
       v.renderAttachments();
@@ -246,7 +256,9 @@ export function installDrafts(v: View): void {
         v.showDraft(bots, saved, { persist: false });
       }
     }
-    if (saved && isRecord(saved.active_submission)) takeUp(saved.active_submission as unknown as HeldSubmission);
+    const held = saved && isRecord(saved.active_submission) ? (saved.active_submission as unknown as HeldSubmission) : null;
+    // Without its request id a held send could never be asked about: there is nothing to show for it.
+    if (held && textOf(held.client_request_id) !== '' && textOf(held.draft_id) !== '') takeUp(held);
     s.restoring = false;
     v.ensureMainConversation();
   };

@@ -3,13 +3,15 @@ import type { SubmitReceipt, SubmitRequest } from '../../contract/agent-submit';
 import { lookup } from '../../lib/modules';
 import { bubbleFiles, uuid } from './drafts';
 import { groupMembers } from './kinds';
+import { installReceipts, liveRecord, settled } from './receipts';
 import { isTerminalRun } from './status';
-import type { View, ViewSession } from './types';
+import type { ActiveSubmission, View, ViewSession } from './types';
 import { failureText } from './view';
+
+export { MISMATCH } from './receipts';
 
 export const POLL_MS = 1_200;
 export const POLL_UNKNOWN_MS = 5_000;
-export const MISMATCH = '提交回执不匹配';
 
 interface ComposerApi {
   canSend?(attachments: unknown): boolean;
@@ -24,14 +26,9 @@ export function canSendAttachments(conv: ViewSession): boolean {
   return typeof api?.canSend === 'function' ? api.canSend(conv.attachments) !== false : true;
 }
 
-/** The host already said how the send ended; only its clean-up may still be owed. */
-function settled(conv: ViewSession): boolean {
-  const state = conv.activeSubmission?.receipt?.state;
-  return state === 'accepted' || state === 'rejected';
-}
-
 export function installSubmission(v: View): void {
   const s = v.state;
+  installReceipts(v);
 
   v.activeRuns = (conv = v.current()) => {
     const runs: RunRecord[] = (conv?.snapshot?.runs ?? []) as RunRecord[];
@@ -44,99 +41,11 @@ export function installSubmission(v: View): void {
     );
   };
 
-  function repaint(conv: ViewSession): void {
-    if (conv !== v.current()) return;
-    v.fitComposer();
-    v.renderAttachments();
-    v.renderMessages();
-    v.renderNotice();
-    v.updateComposer();
-    v.updateConnection();
-  }
-
-  /** A local draft's first accepted message gives it its conversation id; a record there already merges in. */
-  function moveKey(conv: ViewSession, id: string): void {
-    const oldKey = conv.id;
-    const held = s.sessions.get(id);
-    if (held && held !== conv) {
-      if (held.receiptTimer !== null) clearTimeout(held.receiptTimer);
-      held.receiptTimer = null;
-      held.removed = true;
-      s.sessions.delete(id);
-    }
-    s.sessions.delete(oldKey);
-    conv.id = id;
-    conv.local = false;
-    if (conv.snapshot) conv.snapshot = { ...conv.snapshot, conversation: { ...conv.snapshot.conversation, id } };
-    s.sessions.set(id, conv);
-    if (s.selected === oldKey) s.selected = id;
-  }
-
-  v.applyReceipt = async (conv, receipt) => {
-    const sent = conv.activeSubmission;
-    if (!receipt || !sent || String(receipt.client_request_id ?? '') !== sent.client_request_id) throw new Error(MISMATCH);
-    sent.receipt = receipt;
-    const state = String(receipt.state ?? '');
-    const epoch = s.epoch;
-    if (state === 'accepted') {
-      if (receipt.conversation_id && conv.local) moveKey(conv, String(receipt.conversation_id));
-      conv.uncertain = false;
-      conv.error = '';
-      if (conv.pendingKey && receipt.run_id) v.model.acceptSend(conv, conv.pendingKey, { id: String(receipt.run_id) });
-      if (conv.revision === sent.revision) {
-        conv.draft = '';
-        if (conv === v.current()) v.writeComposer('');
-      }
-      conv.attachments = conv.attachments.filter(
-        (a) => !sent.attachments.some((f) => f.local_id === a.local_id && f.original === (a.original !== false)),
-      );
-      repaint(conv);
-      await v.call('draft.clear', {
-        draft_id: sent.draft_id,
-        revision: sent.revision,
-        client_request_id: sent.client_request_id,
-      });
-      if (epoch !== s.epoch) return;
-      conv.activeSubmission = null;
-      conv.pendingKey = null;
-      conv.draftId = uuid();
-      if (conv === v.current()) {
-        await v.persistDraft(conv);
-        if (epoch !== s.epoch) return;
-      }
-      if (!conv.local) void v.refreshConversation(conv, { subscribe: conv === v.current() });
-    } else if (state === 'rejected') {
-      conv.uncertain = false;
-      conv.error = receipt.message || '消息未被接受，请修正后重新发送';
-      conv.submitRejected = true;
-      if (conv.pendingKey) {
-        conv.model.pending.delete(conv.pendingKey);
-        v.model.dirty(conv, conv.pendingKey, true);
-      }
-      repaint(conv);
-      await v.call('draft.clear', {
-        draft_id: sent.draft_id,
-        revision: sent.revision,
-        client_request_id: sent.client_request_id,
-        pending_only: true,
-      });
-      if (epoch !== s.epoch) return;
-      conv.activeSubmission = null;
-      conv.pendingKey = null;
-    } else {
-      conv.uncertain = state === 'unknown';
-      conv.error = receipt.message || (state === 'unknown' ? '发送状态待核实，请核对原请求' : '');
-      if (state === 'unknown' && conv.pendingKey) v.model.uncertainSend(conv, conv.pendingKey);
-      v.scheduleSubmission(conv);
-    }
-    repaint(conv);
-  };
-
   /** After a failure: in doubt, unless the host had already settled it and only the clean-up failed. */
-  function doubt(conv: ViewSession, error: unknown, fallback: string): void {
-    if (!settled(conv)) {
+  function doubt(conv: ViewSession, sent: ActiveSubmission, error: unknown, fallback: string, bubble: boolean): void {
+    if (conv.activeSubmission === sent && !settled(sent)) {
       conv.uncertain = true;
-      if (conv.pendingKey) v.model.uncertainSend(conv, conv.pendingKey);
+      if (bubble && conv.pendingKey) v.model.uncertainSend(conv, conv.pendingKey);
       conv.error = failureText(error, fallback);
     }
     if (conv === v.current()) {
@@ -190,18 +99,22 @@ export function installSubmission(v: View): void {
       await v.applyReceipt(conv, receipt);
     } catch (error) {
       if (epoch !== s.epoch) return;
-      doubt(conv, error, '发送状态待核实，请核对原请求');
-      v.scheduleSubmission(conv);
+      const rec = liveRecord(conv);
+      doubt(rec, request, error, '发送状态待核实，请核对原请求', true);
+      v.scheduleSubmission(rec);
     }
     if (epoch !== s.epoch) return;
     conv.sending = false;
-    if (conv === v.current()) v.updateComposer();
+    const rec = liveRecord(conv);
+    // A record this draft merged into may be sending a message of its own.
+    if (rec !== conv && (rec.activeSubmission === null || rec.activeSubmission === request)) rec.sending = false;
+    if (rec === v.current()) v.updateComposer();
   };
 
   v.scheduleSubmission = (conv) => {
     if (conv.receiptTimer !== null) clearTimeout(conv.receiptTimer);
     conv.receiptTimer = null;
-    if (!conv.activeSubmission || !s.mounted || s.paused) return;
+    if (!conv.activeSubmission || conv.removed || !s.mounted || s.paused) return;
     const wait = conv.activeSubmission.receipt?.state === 'unknown' ? POLL_UNKNOWN_MS : POLL_MS;
     conv.receiptTimer = setTimeout(() => {
       conv.receiptTimer = null;
@@ -210,23 +123,25 @@ export function installSubmission(v: View): void {
   };
 
   v.reconcileSubmission = async (conv = v.current()) => {
-    if (!conv || !conv.activeSubmission || conv.reconciling) return;
+    if (!conv || !conv.activeSubmission || conv.reconciling || conv.removed) return;
+    const sent: ActiveSubmission = conv.activeSubmission;
     conv.reconciling = true;
     const epoch = s.epoch;
-    const requestId = conv.activeSubmission.client_request_id;
     try {
-      const receipt = await v.call('submit.status', { client_request_id: requestId });
+      const receipt = await v.call('submit.status', { client_request_id: sent.client_request_id });
       if (epoch !== s.epoch) return;
       await v.applyReceipt(conv, receipt);
     } catch (error) {
       if (epoch !== s.epoch) return;
-      doubt(conv, error, '发送状态暂时无法核实');
+      doubt(liveRecord(conv), sent, error, '发送状态暂时无法核实', false);
     } finally {
       conv.reconciling = false;
     }
     if (epoch !== s.epoch) return;
-    v.scheduleSubmission(conv);
-    if (conv === v.current()) v.updateComposer();
+    const rec = liveRecord(conv);
+    if (rec !== conv && (rec.activeSubmission === null || rec.activeSubmission === sent)) rec.reconciling = false;
+    v.scheduleSubmission(rec);
+    if (rec === v.current()) v.updateComposer();
   };
 
   v.reconcilePending = () => {
