@@ -59,22 +59,32 @@ describe('reading readiness', () => {
     expect(h.v.state.onboarding?.status).toBe('ready');
   });
 
-  it.each([
-    ['first summary ready', [READY], 1],
+  it.each<[string, OnboardingReply[], number]>([
+    ['ready', [READY], 1],
     ['initializing, then ready', [summary('initializing'), READY], 1],
     ['ready twice in a row', [READY, READY], 1],
-    ['never ready', [summary('pending_model'), summary('failed')], 0],
-  ])('%s: the roster is read again once per turn to ready', async (_name, replies, extra) => {
-    let i = 0;
-    h.host.on('onboarding', () => replies[Math.min(i++, replies.length - 1)]);
+    ['never ready', [summary('failed'), summary('pending_model')], 0],
+  ])('after "pending_model", %s: the roster is read again once per turn to ready', async (_name, replies, extra) => {
+    h.host.on('onboarding', () => summary('pending_model'));
     h.mount();
     await settle(10);
-    const base = h.host.of('bootstrap').length - (replies[0]?.status === 'ready' ? 1 : 0);
-    for (let k = 1; k < replies.length; k += 1) {
+    const before = h.host.of('bootstrap').length;
+    for (const reply of replies) {
+      h.host.on('onboarding', () => reply);
       await h.v.loadOnboarding();
       await settle(10);
     }
-    expect(h.host.of('bootstrap').length - base).toBe(extra);
+    expect(h.host.of('bootstrap').length - before).toBe(extra);
+  });
+
+  it('a first summary that says ready reads the roster again', async () => {
+    const held = h.host.hold('onboarding');
+    h.mount();
+    await settle(10);
+    const before = h.host.of('bootstrap').length;
+    held.resolve(READY);
+    await settle(10);
+    expect(h.host.of('bootstrap').length - before).toBe(1);
   });
 
   it.each([
