@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RunRecord } from '../../contract/agent-records';
 import type { SubmitReceipt } from '../../contract/agent-submit';
 import { MISMATCH, POLL_MS, POLL_UNKNOWN_MS } from './submission';
@@ -107,6 +107,23 @@ describe('a send', () => {
     expect(composer().value).toBe('第二句还在写');
     expect(h.current().draft).toBe('第二句还在写');
     expect(h.host.of('draft.save').at(-1)?.payload).toMatchObject({ text: '第二句还在写', last_conversation_id: 'c-new' });
+  });
+
+  it('files sent leave the composer on acceptance; a file added meanwhile, or sent at another quality, stays', async () => {
+    h.host.pages.set('c-new', page({ id: 'c-new', bots: ['b-main'] }));
+    const submit = h.host.hold('submit');
+    await ready();
+    const conv = h.current();
+    const file = (id: string, original?: boolean) => ({ local_id: id, name: `${id}.jpg`, mime: 'image/jpeg', bytes: 1, status: 'selected', ...(original === undefined ? {} : { original }) });
+    conv.attachments = [file('a'), file('b', false)];
+    await send('两张照片');
+    expect(h.host.of('submit')[0]?.payload.attachments).toEqual([{ local_id: 'a', original: true }, { local_id: 'b', original: false }]);
+    expect(conv.model.pending.get(`submission:${requestId()}`)?.attachments?.map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
+    // Meanwhile: a new file, and "b" chosen again at full quality.
+    conv.attachments = [file('a', true), file('b', true), file('c')];
+    submit.resolve({ client_request_id: requestId(), ...accepted('') });
+    await settle(10);
+    expect(conv.attachments.map((f) => f.local_id)).toEqual(['b', 'c']);
   });
 
   it('rejected: removes the bubble, keeps the text, clears only the open submission and offers the model form', async () => {
@@ -413,6 +430,25 @@ describe('stopping', () => {
     await settle(10);
     expect(h.host.of('stop').map((c) => c.payload)).toEqual([{ run_id: 'run-b' }]);
     expect(h.host.of('conversation')).toHaveLength(reloads + 1);
+  });
+
+  it('a failed stop shows the host\'s message, or its own, as a toast and still reloads', async () => {
+    withRuns([{ id: 'run-a', status: 'running' }, { id: 'run-b', status: 'running' }]);
+    h.host.on('stop', (p) => {
+      throw new Error(p.run_id === 'run-a' ? '' : '运行已结束');
+    });
+    const toast = vi.fn();
+    (window as unknown as { Dashboard: unknown }).Dashboard = { helpers: { toast, openSheet() {}, closeSheet() {} } };
+    try {
+      await ready();
+      await h.v.openConversation('c-main');
+      const reloads = h.host.of('conversation').length;
+      await h.v.stop();
+      expect(toast.mock.calls.map((c) => c[0]).sort()).toEqual(['停止请求状态未知', '运行已结束']);
+      expect(h.host.of('conversation')).toHaveLength(reloads + 1);
+    } finally {
+      delete (window as unknown as { Dashboard?: unknown }).Dashboard;
+    }
   });
 
   it('the stop button is disabled when every active run is stopping', async () => {
