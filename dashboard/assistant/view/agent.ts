@@ -12,6 +12,7 @@ import { installReadiness } from './readiness';
 import { installScroll } from './scroll';
 import { installSheets } from './sheets';
 import { installSubmission } from './submission';
+import { installControl } from './sync-control';
 import { installHistory } from './sync-history';
 import { installIdentity } from './sync-identity';
 import { installLive } from './sync-live';
@@ -42,6 +43,7 @@ export function createAgent(model: AgentModelApi): AgentInstance {
   installOpening(v);
   installLive(v);
   installHistory(v);
+  installControl(v);
   installTools(v);
   installIdentity(v);
   installReadiness(v);

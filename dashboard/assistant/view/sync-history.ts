@@ -1,29 +1,11 @@
-import { keyedChild } from './patch';
+import { anchorOf, keepInPlace } from './sync-anchor';
 import type { View, ViewSession } from './types';
 import { failureText } from './view';
 
 export const PAGE_TRIGGER_PX = 96;
 export const PAGE_RETRY_MS = 1_000;
 
-/** The topmost row at least partly in view, and where its top edge is on screen. */
-function anchorOf(v: View): { key: string; top: number } | null {
-  const area = v.messageArea();
-  const list = v.q('.ag-message-list');
-  if (!area || !list) return null;
-  const areaTop = area.getBoundingClientRect().top;
-  for (const row of Array.from(list.children)) {
-    const box = row.getBoundingClientRect();
-    const key = row.getAttribute('data-ag-key');
-    if (key !== null && box.bottom > areaTop) return { key, top: box.top };
-  }
-  return null;
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
-/** Older history pages, the history strip, and opening at a question or approval. */
+/** Older history pages and the history strip. */
 export function installHistory(v: View): void {
   const s = v.state;
 
@@ -74,9 +56,7 @@ export function installHistory(v: View): void {
         conv.followLatest = false;
         v.model.prependHistory(conv, page);
         v.renderMessages();
-        const row = anchor ? keyedChild(v.q('.ag-message-list'), anchor.key) : null;
-        const area = v.messageArea();
-        if (anchor && row && area) area.scrollTop += row.getBoundingClientRect().top - anchor.top;
+        if (anchor) keepInPlace(v, conv, anchor, () => epoch === s.epoch && conv === v.current() && generation === conv.openGeneration);
       }
     } catch (error) {
       if (epoch === s.epoch && generation === conv.openGeneration) {
@@ -90,40 +70,5 @@ export function installHistory(v: View): void {
     if (conv !== v.current()) return;
     v.renderHistory(conv);
     if (conv.historyError === '') v.maybeLoadOlder(conv);
-  };
-
-  v.openControl = async (conversationId, controlId) => {
-    // Before the first mount there is no view to bring anything into.
-    if (!s.root) return false;
-    const id = String(conversationId);
-    const control = String(controlId);
-    const epoch = s.epoch;
-    await v.openConversation(id);
-    const conv = v.current();
-    // A later opening, a local draft or another identity took over while this one waited.
-    if (epoch !== s.epoch || !conv || conv.id !== id) return false;
-    const generation = conv.openGeneration;
-    const still = () => epoch === s.epoch && conv === v.current() && generation === conv.openGeneration;
-    await v.questions.load(conv, true);
-    if (!still()) return false;
-    const held = !!conv.questions?.has(control) || conv.model.approvals.has(control);
-    if (!held) {
-      const page = await v.call('history', { conversation_id: id, control_id: control });
-      if (!still()) return false;
-      conv.historyExpanded = false;
-      v.applySnapshot(conv, page);
-      // Later reloads keep this page while it is shown.
-      conv.historyExpanded = true;
-    }
-    conv.followLatest = false;
-    await nextFrame();
-    if (!still()) return false;
-    // Compared as attributes: a host id never goes into a selector.
-    const root = s.root;
-    const card =
-      Array.from(root.querySelectorAll('[data-question-id]')).find((el) => el.getAttribute('data-question-id') === control) ??
-      Array.from(root.querySelectorAll('.ag-approval')).find((el) => el.getAttribute('data-ag-key') === control);
-    card?.scrollIntoView({ block: 'center', behavior: 'smooth' });
-    return true;
   };
 }

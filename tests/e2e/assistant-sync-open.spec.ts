@@ -1,0 +1,73 @@
+import { configurePreview, expect, test } from './fixtures';
+import { openMainConversation } from './assistant-helpers';
+import { actions, hostPage, rows, sent, snap } from './assistant-sync-helpers';
+
+const heading = '.agent-view .ag-chat-header .zode-bot-name';
+
+test.describe('the roster and a conversation: stored copy first, then live', () => {
+  test('the roster shows from its stored copy, then from the live read', async ({ page }) => {
+    const id = await openMainConversation(page);
+    await expect(page.locator(heading)).toHaveText('小维');
+    const main = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().bots.main!);
+    // Hermes renames the assistant after the host kept its copy of the roster.
+    await page.evaluate((bot) => window.VesmiraPreview!.hermes.setBot(bot, { name: '小维二号' }), main);
+    await configurePreview(page, { fresh: true, hold: ['agent.bootstrap'] });
+    await page.reload();
+    await page.click('#main-nav [data-page="assistant"]');
+    // The copy alone lets the view open the conversation last shown, under the name it kept.
+    await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', id);
+    await expect(page.locator(heading)).toHaveText('小维');
+    const log = await actions(page);
+    expect(log.indexOf('agent.bootstrap.cache')).toBeLessThan(log.indexOf('agent.bootstrap'));
+    await page.evaluate(() => window.VesmiraPreview!.release());
+    await expect(page.locator(heading)).toHaveText('小维二号');
+  });
+
+  test('a conversation opens from its stored copy, then the live page, and subscribes after its cursor', async ({ page }) => {
+    const id = await openMainConversation(page);
+    const shown = await rows(page).count();
+    // While the page is away Hermes answers once more; the host's copy still holds the page it last gave.
+    await page.evaluate(() => window.VesmiraPreview!.pause());
+    const played = await page.evaluate(() => {
+      const h = window.VesmiraPreview!.hermes;
+      const run = h.play('plain');
+      h.fastForward();
+      return run;
+    });
+    await configurePreview(page, { fresh: true, hold: ['agent.conversation'] });
+    await page.reload();
+    await page.click('#main-nav [data-page="assistant"]');
+    await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', id);
+    await expect(rows(page)).toHaveCount(shown);
+    await expect(page.locator(`.ag-message-list > [data-ag-key="run:${played.runId}"]`)).toHaveCount(0);
+    await snap(page, 'assistant-sync-stored-copy');
+    expect(await sent(page, 'agent.subscribe')).toEqual([]);
+
+    await page.evaluate(() => window.VesmiraPreview!.hold('agent.conversation', false));
+    await page.evaluate(() => window.VesmiraPreview!.release());
+    await expect(page.locator(`.ag-message-list > [data-ag-key="run:${played.runId}"]`)).toHaveCount(1);
+    await page.waitForFunction((cid) => window.VesmiraPreview!.hermes.subscription()?.conversation_id === cid, id);
+    const log = await actions(page);
+    const at = (name: string) => log.indexOf(name);
+    expect(at('agent.conversation.cache')).toBeLessThan(at('agent.conversation'));
+    expect(at('agent.conversation')).toBeLessThan(at('agent.subscribe'));
+    expect(at('agent.subscribe')).toBeLessThan(at('agent.tools'));
+    const subscribe = await sent(page, 'agent.subscribe');
+    expect(subscribe).toHaveLength(1);
+    const live = await hostPage(page, id);
+    expect(subscribe[0]!.payload).toEqual({ conversation_id: id, after: live.event_cursor });
+  });
+
+  test('a failed live read shows its notice over the stored copy', async ({ page }) => {
+    const id = await openMainConversation(page);
+    const shown = await rows(page).count();
+    await configurePreview(page, { fresh: true, failures: { 'agent.conversation': '对话服务暂时不可用' }, delays: { 'agent.conversation.cache': 400 } });
+    await page.reload();
+    await page.click('#main-nav [data-page="assistant"]');
+    await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', id);
+    await expect(rows(page)).toHaveCount(shown);
+    await expect(page.locator('.ag-chat-notice')).toContainText('对话服务暂时不可用');
+    await expect(page.locator('.ag-chat-notice [data-ag="sync"]')).toHaveText('刷新状态');
+    await snap(page, 'assistant-sync-read-failed');
+  });
+});
