@@ -102,6 +102,7 @@ describe('identity counter: every reply of an earlier identity changes nothing',
       untouched: (conv) => {
         expect(conv.tools.has('run_1')).toBe(false);
         expect(conv.toolErrors.size).toBe(0);
+        expect([...conv.toolPending]).toEqual(['run_1']);
       },
     },
     {

@@ -44,7 +44,8 @@ export function installTools(v: View): void {
       conv.toolErrors.set(id, `工具记录尚未同步：${failureText(error, '读取失败')}`);
       v.model.dirty(conv, v.model.runKey(id));
     } finally {
-      conv.toolPending.delete(id);
+      // The record of an earlier identity is gone with it; nothing of its reads is touched.
+      if (epoch === s.epoch) conv.toolPending.delete(id);
     }
   }
 
