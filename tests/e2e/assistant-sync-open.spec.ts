@@ -47,6 +47,8 @@ test.describe('the roster and a conversation: stored copy first, then live', () 
     await page.evaluate(() => window.VesmiraPreview!.release());
     await expect(page.locator(`.ag-message-list > [data-ag-key="run:${played.runId}"]`)).toHaveCount(1);
     await page.waitForFunction((cid) => window.VesmiraPreview!.hermes.subscription()?.conversation_id === cid, id);
+    // The transcripts follow once the subscribe has settled.
+    await expect.poll(async () => (await actions(page)).includes('agent.tools')).toBe(true);
     const log = await actions(page);
     const at = (name: string) => log.indexOf(name);
     expect(at('agent.conversation.cache')).toBeLessThan(at('agent.conversation'));
