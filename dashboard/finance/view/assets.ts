@@ -1,7 +1,7 @@
 import { esc, fenOf, money } from '../store/format';
 import { accountKind } from '../store/vocab';
 import { attrs, button, card, empty, heading } from './markup';
-import type { FinanceView } from './view';
+import type { TabView } from './tab-view';
 
 const ICONS = new Map([
   ['cash', '¥'],
@@ -15,7 +15,7 @@ const TINTS = new Map([
   ['debt', '#B42318'],
 ]);
 
-export function assets(view: FinanceView): string {
+export function assets(view: TabView): string {
   const accounts = view.state.data!.accounts;
   let net = 0;
   let positive = 0;

@@ -2,13 +2,13 @@ import { esc, fenOf, money } from '../store/format';
 import { TOTAL_SCOPE } from '../store/vocab';
 import { attrs, button, card, empty, heading } from './markup';
 import { progressBar } from './overview';
-import type { FinanceView } from './view';
+import type { TabView } from './tab-view';
 
 function cell(label: string, value: string, valueClass: string, extra: string): string {
   return `<div class="fin-stat"><span>${esc(label)}</span><strong${attrs({ class: valueClass || undefined })}>${esc(value)}</strong>${extra}</div>`;
 }
 
-export function budgetPage(view: FinanceView): string {
+export function budgetPage(view: TabView): string {
   const s = view.state;
   const group = view.monthInfo();
   const spent = group.expense;

@@ -2,9 +2,9 @@ import { esc } from '../store/format';
 import { PAGE_SIZE } from '../store/vocab';
 import { button, card, empty, heading } from './markup';
 import { clampPage, entryRow, pagination } from './rows';
-import type { FinanceView } from './view';
+import type { TabView } from './tab-view';
 
-export function inbox(view: FinanceView): string {
+export function inbox(view: TabView): string {
   const s = view.state;
   const rows = view.monthInfo().pending;
   const all = s.index!.pending;

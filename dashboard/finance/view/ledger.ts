@@ -5,7 +5,7 @@ import { cacheView } from '../store/store';
 import { attrs, card, empty, progressLine } from './markup';
 import { clampPage, entryRow, pagination } from './rows';
 import { viewKeyOf } from './state';
-import type { FinanceView } from './view';
+import type { TabView } from './tab-view';
 
 const CHIPS = [
   ['all', '全部'],
@@ -15,13 +15,13 @@ const CHIPS = [
   ['pending', '待分类'],
 ] as const;
 
-function settings(view: FinanceView): FilterSettings {
+function settings(view: TabView): FilterSettings {
   const s = view.state;
   return { ticket: s.cache?.ticket ?? -1, month: s.month, filter: s.filter, account: s.account, query: s.query };
 }
 
 /** The month's entries that pass the filters, worked out once per ledger and setting. */
-export function filteredRows(view: FinanceView): FilterMemo {
+export function filteredRows(view: TabView): FilterMemo {
   const s = view.state;
   const wanted = settings(view);
   if (s.filtered && s.filtered.key === filterKey(wanted)) return s.filtered;
@@ -30,7 +30,7 @@ export function filteredRows(view: FinanceView): FilterMemo {
 }
 
 /** The same in time slices; false when the filters changed while it ran, and then nothing is kept. */
-export async function prepareFiltered(view: FinanceView): Promise<boolean> {
+export async function prepareFiltered(view: TabView): Promise<boolean> {
   const s = view.state;
   if (!s.index) return true;
   const wanted = settings(view);
@@ -42,7 +42,7 @@ export async function prepareFiltered(view: FinanceView): Promise<boolean> {
   return true;
 }
 
-export function ledgerList(view: FinanceView): string {
+export function ledgerList(view: TabView): string {
   const s = view.state;
   const { rows, days } = filteredRows(view);
   if (rows.length === 0) return card(empty('没有符合条件的流水', '可更换月份、筛选条件，或记一笔。'), 'fin-list-card');
@@ -62,7 +62,7 @@ export function ledgerList(view: FinanceView): string {
   return card(`${pager}${out}${pager}`, 'fin-list-card');
 }
 
-export function ledger(view: FinanceView): string {
+export function ledger(view: TabView): string {
   const s = view.state;
   const chips = CHIPS.map(
     ([key, label]) => `<button${attrs({ type: 'button', class: s.filter === key ? 'fin-chip active' : 'fin-chip', 'data-fin': 'filter', 'data-filter': key })}>${esc(label)}</button>`,
@@ -83,7 +83,7 @@ export function ledger(view: FinanceView): string {
 }
 
 /** After a search edit or an account choice: only the list changes, so the field keeps its focus and caret. */
-export function queueLedgerRefresh(view: FinanceView): void {
+export function queueLedgerRefresh(view: TabView): void {
   const s = view.state;
   if (s.viewKey) s.cache?.views.delete(s.viewKey);
   const list = view.root.querySelector<HTMLElement>('#fin-list');

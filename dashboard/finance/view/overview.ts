@@ -3,7 +3,7 @@ import { TOTAL_SCOPE } from '../store/vocab';
 import { chart, type FinanceChartRow } from './chart';
 import { attrs, button, card, empty, heading, link } from './markup';
 import { categories, entryRow } from './rows';
-import type { FinanceView } from './view';
+import type { TabView } from './tab-view';
 
 const RECENT = 5;
 
@@ -49,7 +49,7 @@ function stat(label: string, value: string, extra: string): string {
   return `<div class="fin-stat"><span>${esc(label)}</span><strong>${esc(value)}</strong>${extra}</div>`;
 }
 
-export function overview(view: FinanceView): string {
+export function overview(view: TabView): string {
   const s = view.state;
   const data = s.data!;
   const index = s.index!;

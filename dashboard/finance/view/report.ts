@@ -3,7 +3,7 @@ import { BANDS, rateCell, reportPeriod, reportTotals } from '../store/report';
 import { attrs, card, empty, heading, link } from './markup';
 import { chart } from './chart';
 import { categories, entryRow } from './rows';
-import type { FinanceView } from './view';
+import type { TabView } from './tab-view';
 
 const RANGES = [
   ['week', '周'],
@@ -19,7 +19,7 @@ function stat(label: string, value: string, extra = '', valueClass = ''): string
   return `<div class="fin-stat"><span>${esc(label)}</span><strong${attrs({ class: valueClass || undefined })}>${esc(value)}</strong>${extra}</div>`;
 }
 
-export function report(view: FinanceView): string {
+export function report(view: TabView): string {
   const s = view.state;
   const now = new Date(view.env.now());
   const index = s.index!;

@@ -4,14 +4,14 @@ import { inbox } from './inbox';
 import { ledger, prepareFiltered } from './ledger';
 import { overview } from './overview';
 import { report } from './report';
-import type { FinanceView } from './view';
+import type { TabView } from './tab-view';
 
 /** Work a tab needs done, in slices, before its markup is built; false when it went stale meanwhile. */
-export function prepareTab(view: FinanceView): Promise<boolean> {
+export function prepareTab(view: TabView): Promise<boolean> {
   return view.state.page === 'ledger' ? prepareFiltered(view) : Promise.resolve(true);
 }
 
-const BUILDERS = new Map<string, (view: FinanceView) => string>([
+const BUILDERS = new Map<string, (view: TabView) => string>([
   ['home', overview],
   ['ledger', ledger],
   ['budget', budgetPage],
@@ -20,7 +20,7 @@ const BUILDERS = new Map<string, (view: FinanceView) => string>([
   ['inbox', inbox],
 ]);
 
-export function buildTab(view: FinanceView): string {
+export function buildTab(view: TabView): string {
   // A page outside the tabs shows the overview.
   return (BUILDERS.get(view.state.page) ?? overview)(view);
 }

@@ -1,7 +1,7 @@
 import type { FinanceAccount, FinanceTransaction } from '../../contract/finance';
 import { localTime } from '../store/format';
 import { emptyMonth, type MonthGroup } from '../store/indexer';
-import { cacheView, type FinanceStore } from '../store/store';
+import { cacheView } from '../store/store';
 import { CACHE_TTL } from '../store/vocab';
 import { prepareCharts } from './chart';
 import { closeDialog, openOverlay, type DialogHost } from './dialog';
@@ -11,13 +11,9 @@ import { card, element, empty, progressLine } from './markup';
 import { attachEntryPoints, viewInDocument } from './registry';
 import { initialState, viewKeyOf, type CacheEntry, type FinanceViewState } from './state';
 import { buildTab, prepareTab } from './tabs';
+import type { TabView, ViewEnv, ViewStore } from './tab-view';
 
-export type ViewStore = FinanceStore<HTMLElement>;
-
-export interface ViewEnv {
-  store: ViewStore;
-  now(): number;
-}
+export type { ViewEnv, ViewStore } from './tab-view';
 
 const UNAVAILABLE = '本机账本暂时不可用，请重试';
 const TOAST_MS = 2_800;
@@ -37,7 +33,7 @@ function messageOf(error: unknown): string {
  * One mounted finance page: its state, head and body, and the scheduler that
  * decides when a new ledger may replace what the user is looking at.
  */
-export class FinanceView implements DialogHost {
+export class FinanceView implements DialogHost, TabView {
   readonly root: HTMLElement;
   readonly state: FinanceViewState;
 
