@@ -29,7 +29,6 @@ export function figures(costs: readonly number[]): FrameFigures {
 }
 
 export interface StreamingBench {
-  /** Frames while the reply passes `length` characters: streamed as the view does it, and the whole-text reference. */
   /** Frame costs while the reply passes `length` characters, and (when asked) the whole-text reference's. */
   measure(messages: number, length: number, frames: number, referenceFrames: number): Promise<{ streamed: number[]; whole: number[] }>;
   close(): Promise<void>;
