@@ -1,25 +1,25 @@
-// Today's date, the weekday and the clock in the shell's zone. Formatters are
-// built once per zone; a zone the platform cannot format falls back to the device's.
-const cache = new Map<string, Intl.DateTimeFormat>();
+// Today's date, the weekday and the clock in the shell's zone, through the
+// page's one cache of date-time formatters; a zone the platform cannot format
+// falls back to the device's.
+import { dateTimeFormat } from './records/clock';
 
-function formatter(zone: string, options: Intl.DateTimeFormatOptions, key: string): Intl.DateTimeFormat {
-  const id = `${zone}|${key}`;
-  let f = cache.get(id);
-  if (!f) {
-    try {
-      f = new Intl.DateTimeFormat('en-CA', { timeZone: zone, ...options });
-    } catch {
-      f = new Intl.DateTimeFormat('en-CA', options);
-    }
-    cache.set(id, f);
-  }
-  return f;
+const YMDHM: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+};
+const WEEKDAY: Intl.DateTimeFormatOptions = { weekday: 'short' };
+
+function formatter(locale: string, zone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  return dateTimeFormat(locale, zone, options) ?? new Intl.DateTimeFormat(locale, options);
 }
 
 function parts(zone: string, t: number): Record<string, string> {
-  const f = formatter(zone, { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, 'ymdhm');
   const out: Record<string, string> = {};
-  for (const p of f.formatToParts(t)) out[p.type] = p.value;
+  for (const p of formatter('en-CA', zone, YMDHM).formatToParts(t)) out[p.type] = p.value;
   return out;
 }
 
@@ -38,19 +38,8 @@ export function clockIn(zone: string, t = Date.now()): string {
   return `${p.hour}:${p.minute}`;
 }
 
-const weekdays = new Map<string, Intl.DateTimeFormat>();
-
 export function weekdayIn(zone: string, t = Date.now()): string {
-  let f = weekdays.get(zone);
-  if (!f) {
-    try {
-      f = new Intl.DateTimeFormat('zh-CN', { timeZone: zone, weekday: 'short' });
-    } catch {
-      f = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
-    }
-    weekdays.set(zone, f);
-  }
-  return f.format(t);
+  return formatter('zh-CN', zone, WEEKDAY).format(t);
 }
 
 /** Adds whole days to a YYYY-MM-DD text, by the calendar. */
