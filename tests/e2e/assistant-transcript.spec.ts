@@ -90,7 +90,7 @@ test.describe('the assistant view and its transcript', () => {
     await expect(reply).toHaveClass(/ag-runtime/);
     await group.locator('summary').click();
     await expect(group).toHaveAttribute('open', '');
-    await page.evaluate((key) => {
+    const wrapped = await page.evaluate((key) => {
       const row = Array.from(document.querySelectorAll('.ag-message-list > article')).find((el) => el.getAttribute('data-ag-key') === key)!;
       const text = row.querySelector('.ag-stream .ag-prose p')!.firstChild!;
       const range = document.createRange();
@@ -99,7 +99,10 @@ test.describe('the assistant view and its transcript', () => {
       getSelection()!.removeAllRanges();
       getSelection()!.addRange(range);
       Object.assign(window, { held: { group: row.querySelector('details.ag-tool-group'), text } });
+      // While the reply streams its blocks sit in a wrapper the final message takes them out of.
+      return !!text.parentElement?.closest('.ag-stream-group');
     }, `run:${runId}`);
+    expect(wrapped).toBe(true);
     await expect(reply).toHaveClass(/ag-message-assistant/, { timeout: 15_000 });
     const kept = await page.evaluate(() => {
       const { group, text } = (window as unknown as { held: { group: HTMLDetailsElement; text: Node } }).held;
@@ -109,6 +112,7 @@ test.describe('the assistant view and its transcript', () => {
     expect(kept.open).toBe(true);
     expect(kept.anchor).toBe(true);
     expect(kept.selected).toHaveLength(3);
+    await expect(reply.locator('.ag-stream-group')).toHaveCount(0);
     await shoot(page, 'assistant-tools-open');
   });
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createAgentMarkdown } from '../markdown/markdown';
 import { patchHTML } from './patch';
 import { scanSettled } from './settle';
-import { endStream, streamInto } from './stream-block';
+import { endStream, GROUP_CLASS, GROUP_NODES, streamInto } from './stream-block';
 
 const md = createAgentMarkdown();
 const render = (text: string) => md.render(text);
@@ -31,6 +31,14 @@ const TEXTS: Array<[string, string]> = [
   ['a heading, a rule and an unfinished last line', '# 标题\n\n---\n\n最后一行没有换行'],
 ];
 
+/** What a streaming element shows: the content of its groups, one after the other. */
+function shown(el: HTMLElement): string {
+  for (const child of Array.from(el.childNodes)) {
+    if (!(child instanceof HTMLElement) || !child.classList.contains(GROUP_CLASS)) throw new Error('a top-level node outside the groups');
+  }
+  return Array.from(el.children, (group) => group.innerHTML).join('');
+}
+
 /** Streams `text` into a fresh element, 20 characters per frame, checking each frame on the way. */
 function streamAll(text: string, check: (el: HTMLElement, prefix: string) => void = () => {}): HTMLElement {
   const el = document.createElement('div');
@@ -47,22 +55,65 @@ describe('streaming a text block', () => {
   it.each(TEXTS)('%s: streamed markup equals one whole render', (_name, text) => {
     const el = streamAll(text, (frame, prefix) => {
       // Every complete line is judged: at each line end the frame is what a whole render gives.
-      if (prefix.endsWith('\n')) expect(frame.innerHTML).toBe(whole(prefix));
+      if (prefix.endsWith('\n')) expect(shown(frame)).toBe(whole(prefix));
     });
+    expect(shown(el)).toBe(whole(text));
+    endStream(el);
     expect(el.innerHTML).toBe(whole(text));
   });
 
-  it.each(TEXTS)('%s: the final whole render changes no node that streamed', (_name, text) => {
+  it.each(TEXTS)('%s: the final whole render keeps every node that streamed', (_name, text) => {
     const el = streamAll(text);
-    const before = Array.from(el.querySelectorAll('*'));
+    const before = Array.from(el.querySelectorAll(`:not(.${GROUP_CLASS})`));
+    endStream(el);
     const observer = new MutationObserver(() => {});
     observer.observe(el, { subtree: true, childList: true, characterData: true, attributes: true });
-    endStream(el);
     patchHTML(el, render(text));
     const changes = observer.takeRecords();
     observer.disconnect();
     expect(changes).toHaveLength(0);
+    expect(el.innerHTML).toBe(whole(text));
     expect(Array.from(el.querySelectorAll('*'))).toEqual(before);
+  });
+
+  it('puts a long reply into bounded groups and never moves a node while it streams', () => {
+    const text = `${Array.from({ length: 90 }, (_, i) => `第 ${i} 段，公式 $x_${i}$。`).join('\n\n')}\n`;
+    const homes = new Map<Element, Node | null>();
+    const el = streamAll(text, (frame) => {
+      for (const block of Array.from(frame.querySelectorAll(`.${GROUP_CLASS} > *`))) {
+        if (!homes.has(block)) homes.set(block, block.parentNode);
+      }
+      for (const [block, home] of homes) {
+        if (block.isConnected) expect(block.parentNode).toBe(home);
+      }
+    });
+    const groups = Array.from(el.children);
+    expect(groups.length).toBeGreaterThan(4);
+    for (const group of groups) expect(group.childNodes.length).toBeLessThanOrEqual(GROUP_NODES + 2);
+    expect(shown(el)).toBe(whole(text));
+  });
+
+  it('keeps the selection and focus on the nodes that leave their groups', () => {
+    const text = `${Array.from({ length: 60 }, (_, i) => `第 ${i} 段，见 [链接](https://example.com/${i})。`).join('\n\n')}\n`;
+    const el = streamAll(text);
+    document.body.append(el);
+    const groups = Array.from(el.children) as HTMLElement[];
+    expect(groups.length).toBeGreaterThan(2);
+    const inner = groups[1]?.querySelector('p')?.firstChild as Text;
+    const link = groups[2]?.querySelector('a') as HTMLAnchorElement;
+    const selection = document.getSelection() as Selection;
+    // One end in a text node, the other given as a child offset of a group.
+    selection.setBaseAndExtent(inner, 2, groups[2] as HTMLElement, 1);
+    const focusChild = groups[2]?.childNodes[1] as ChildNode;
+    link.focus();
+    endStream(el);
+    expect(el.querySelector(`.${GROUP_CLASS}`)).toBeNull();
+    expect(selection.anchorNode).toBe(inner);
+    expect(selection.anchorOffset).toBe(2);
+    expect(selection.focusNode).toBe(el);
+    expect(el.childNodes[selection.focusOffset]).toBe(focusChild);
+    expect(document.activeElement).toBe(link);
+    el.remove();
   });
 
   it('renders a settled piece once and then only the tail', () => {
@@ -93,13 +144,16 @@ describe('streaming a text block', () => {
     expect(el.querySelectorAll('p')[1]).toBe(p);
     expect(p.firstChild).toBe(node);
     expect(node.data).toBe('正在写第二段');
+    endStream(el);
+    expect(el.querySelectorAll('p')[1]).toBe(p);
+    expect(p.firstChild).toBe(node);
   });
 
   it('starts over when the text is rewritten rather than extended', () => {
     const el = document.createElement('div');
     streamInto(el, '旧的第一段。\n\n旧的第二段。\n\n旧', render);
     streamInto(el, '新的内容。\n', render);
-    expect(el.innerHTML).toBe(whole('新的内容。\n'));
+    expect(shown(el)).toBe(whole('新的内容。\n'));
   });
 });
 

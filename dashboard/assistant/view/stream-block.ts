@@ -8,22 +8,32 @@ import { definitionsOf, scanSettled, withDefinitions } from './settle';
  * rendered again per frame. When the final message arrives the caller renders
  * the whole text once (`patchHTML`), which then changes nothing that streamed
  * correctly.
+ *
+ * While it streams, the top-level nodes sit in groups of about GROUP_NODES
+ * (`.ag-stream-group`, each laid out and painted only near the view), so a
+ * frame that extends the newest paragraph lays out, observes and paints a
+ * bounded number of boxes however long the reply is. Nodes are put into their
+ * group once and never moved while the text grows; `endStream` takes them out
+ * of the groups, keeping the reader's selection, so the final markup is the
+ * whole render's.
  */
 
 type Render = (text: string) => string;
 
-interface Piece {
-  text: string;
-  /** Top-level nodes the piece put into the element. */
-  nodes: number;
-}
+export const GROUP_CLASS = 'ag-stream-group';
+/** Top-level nodes (blocks and the line breaks between them) a group takes before the next one opens. */
+export const GROUP_NODES = 32;
 
 interface StreamState {
   text: string;
   settledEnd: number;
-  pieces: Piece[];
-  settledNodes: number;
-  /** Top-level nodes the tail put into the element after the settled ones. */
+  /** Texts of the settled pieces, in order. */
+  pieces: string[];
+  /** The groups, in order; the last one takes what comes next. */
+  groups: HTMLElement[];
+  /** Settled nodes in the last group. */
+  openSettled: number;
+  /** Top-level nodes the tail put into the last group after its settled ones. */
   tailNodes: number;
   /** The last tail's render: a piece that settles is usually that same text. */
   lastInput: string;
@@ -36,8 +46,19 @@ interface StreamState {
 
 const states = new WeakMap<Element, StreamState>();
 
-function fresh(): StreamState {
-  return { text: '', settledEnd: 0, pieces: [], settledNodes: 0, tailNodes: 0, lastInput: '', lastMarkup: '', settledDefinitions: [], renderedWith: '' };
+function fresh(groups: HTMLElement[]): StreamState {
+  return {
+    text: '',
+    settledEnd: 0,
+    pieces: [],
+    groups,
+    openSettled: 0,
+    tailNodes: 0,
+    lastInput: '',
+    lastMarkup: '',
+    settledDefinitions: [],
+    renderedWith: '',
+  };
 }
 
 /** Definition lines of the tail, leaving out the line still being written. */
@@ -50,12 +71,73 @@ function nodesOf(doc: Document, markup: string): ChildNode[] {
   return Array.from(fragmentOf(doc, markup).childNodes);
 }
 
+/** What goes into one group this frame, patched from `first` on (the group's end when null). */
+interface Batch {
+  group: number;
+  nodes: ChildNode[];
+  first: ChildNode | null;
+}
+
+/**
+ * Hands out settled nodes to groups in order: a group that has taken
+ * GROUP_NODES settled nodes is closed, and what follows opens the next. When
+ * the text is laid out again from its start, every group is patched from its
+ * first node, so nodes that render the same stay where they are.
+ */
+class Packer {
+  private readonly batches: Batch[] = [];
+  private current: Batch;
+
+  constructor(
+    private readonly s: StreamState,
+    private readonly fromStart: boolean,
+    group: number,
+    first: ChildNode | null,
+  ) {
+    this.current = { group, nodes: [], first };
+  }
+
+  settled(nodes: ChildNode[]): void {
+    if (this.s.openSettled >= GROUP_NODES) this.next();
+    this.current.nodes.push(...nodes);
+    this.s.openSettled += nodes.length;
+  }
+
+  tail(nodes: ChildNode[]): void {
+    if (nodes.length > 0 && this.s.openSettled >= GROUP_NODES) this.next();
+    this.current.nodes.push(...nodes);
+  }
+
+  done(): Batch[] {
+    this.batches.push(this.current);
+    return this.batches;
+  }
+
+  private next(): void {
+    this.batches.push(this.current);
+    const group = this.current.group + 1;
+    this.current = { group, nodes: [], first: this.fromStart ? (this.s.groups[group]?.firstChild ?? null) : null };
+    this.s.openSettled = 0;
+  }
+}
+
+function groupAt(el: Element, s: StreamState, index: number): HTMLElement {
+  let group = s.groups[index];
+  if (!group) {
+    group = el.ownerDocument.createElement('div');
+    group.className = GROUP_CLASS;
+    s.groups[index] = group;
+  }
+  if (group.parentNode !== el) el.appendChild(group);
+  return group;
+}
+
 /** Shows the streaming text in `el`, rendering only what is not settled yet. */
 export function streamInto(el: Element, text: string, render: Render): void {
   let s = states.get(el);
   let rebuild = false;
   if (!s || s.settledEnd > text.length || !text.startsWith(s.text.slice(0, s.settledEnd))) {
-    s = fresh();
+    s = fresh(s ? s.groups : adoptContent(el));
     states.set(el, s);
     rebuild = true;
   } else if (s.text === text) {
@@ -70,43 +152,45 @@ export function streamInto(el: Element, text: string, render: Render): void {
   const definitions = [...settledDefinitions, ...tailDefinitions(tail)].join('\n');
 
   // A new definition can turn an earlier reference into a link: those pieces render again.
-  if (!rebuild && definitions !== s.renderedWith && s.pieces.some((p) => p.text.includes('['))) rebuild = true;
+  if (!rebuild && definitions !== s.renderedWith && s.pieces.some((p) => p.includes('['))) rebuild = true;
 
   const state = s;
   const once = (input: string): string => (input === state.lastInput ? state.lastMarkup : render(input));
-  const fresher: ChildNode[] = [];
-  // The first node after the settled ones, found from the end: the tail is short, what came before may be long.
-  let first: ChildNode | null = el.lastChild;
-  for (let i = 1; i < s.tailNodes && first; i += 1) first = first.previousSibling;
-  if (s.tailNodes === 0) first = null;
+  let packer: Packer;
   if (rebuild) {
-    first = el.firstChild;
-    s.settledNodes = 0;
-    for (const piece of s.pieces) {
-      const nodes = nodesOf(doc, render(withDefinitions(definitions, piece.text)));
-      piece.nodes = nodes.length;
-      fresher.push(...nodes);
-      s.settledNodes += nodes.length;
-    }
+    s.openSettled = 0;
+    packer = new Packer(s, true, 0, s.groups[0]?.firstChild ?? null);
+    for (const piece of s.pieces) packer.settled(nodesOf(doc, render(withDefinitions(definitions, piece))));
+  } else {
+    // The tail's first node, found from the end of the last group: the tail is short.
+    const last = Math.max(0, s.groups.length - 1);
+    let first: ChildNode | null = s.tailNodes > 0 ? (s.groups[last]?.lastChild ?? null) : null;
+    for (let i = 1; i < s.tailNodes && first; i += 1) first = first.previousSibling;
+    packer = new Packer(s, false, last, first);
   }
   for (const piece of added) {
-    const nodes = nodesOf(doc, once(withDefinitions(definitions, piece.text)));
-    fresher.push(...nodes);
-    s.pieces.push({ text: piece.text, nodes: nodes.length });
-    s.settledNodes += nodes.length;
+    packer.settled(nodesOf(doc, once(withDefinitions(definitions, piece.text))));
+    s.pieces.push(piece.text);
   }
-  let tailNodes = 0;
+  let tailNodes: ChildNode[] = [];
   if (tail !== '') {
     const input = withDefinitions(definitions, tail);
     const markup = render(input);
-    const nodes = nodesOf(doc, markup);
-    tailNodes = nodes.length;
-    fresher.push(...nodes);
+    tailNodes = nodesOf(doc, markup);
     s.lastInput = input;
     s.lastMarkup = markup;
   }
-  patchFrom(el, fresher, first);
-  s.tailNodes = tailNodes;
+  packer.tail(tailNodes);
+  const batches = packer.done();
+  for (const batch of batches) {
+    if (batch.nodes.length === 0 && !s.groups[batch.group]) continue;
+    patchFrom(groupAt(el, s, batch.group), batch.nodes, batch.first);
+  }
+  if (rebuild) {
+    const used = (batches.at(-1) as Batch).group + 1;
+    for (const extra of s.groups.splice(used)) extra.remove();
+  }
+  s.tailNodes = tailNodes.length;
 
   s.text = text;
   s.settledEnd = scan.tailStart;
@@ -116,7 +200,67 @@ export function streamInto(el: Element, text: string, render: Render): void {
   forgetMemo(el);
 }
 
-/** Forgets the streaming state: the next write renders from scratch. */
+/** Content a whole render left in the element goes into the first group, to be patched from there. */
+function adoptContent(el: Element): HTMLElement[] {
+  if (!el.firstChild) return [];
+  const group = el.ownerDocument.createElement('div');
+  group.className = GROUP_CLASS;
+  group.append(...Array.from(el.childNodes));
+  el.appendChild(group);
+  return [group];
+}
+
+/**
+ * Ends the stream: its nodes leave their groups for the element itself, in
+ * order and as the same objects, and the reader's selection and focus stay on
+ * them. The next write renders from scratch.
+ */
 export function endStream(el: Element): void {
+  const s = states.get(el);
   states.delete(el);
+  if (!s || s.groups.length === 0) return;
+  keepingSelection(el, () => {
+    for (const group of s.groups) {
+      if (group.parentNode === el) group.replaceWith(...Array.from(group.childNodes));
+    }
+  });
+}
+
+type Boundary = { node: Node; offset: number } | { before: ChildNode } | { end: Node };
+
+/** A selection end that holds when its container's children move: child offsets become the child they point at. */
+function boundaryOf(node: Node, offset: number, moving: (n: Node) => boolean): Boundary {
+  if (!moving(node)) return { node, offset };
+  const child = node.childNodes[offset];
+  if (child) return { before: child };
+  return node.lastChild ? { end: node.lastChild } : { end: node };
+}
+
+function resolve(b: Boundary): [Node, number] {
+  if ('node' in b) return [b.node, b.offset];
+  const ref = 'before' in b ? b.before : b.end;
+  const parent = ref.parentNode;
+  if (!parent) return [ref, 0];
+  const index = Array.prototype.indexOf.call(parent.childNodes, ref) as number;
+  return [parent, 'before' in b ? index : index + 1];
+}
+
+function keepingSelection(el: Element, move: () => void): void {
+  const doc = el.ownerDocument;
+  const selection = doc.getSelection();
+  const moving = (n: Node) => n === el || (n.parentNode === el && n instanceof Element && n.classList.contains(GROUP_CLASS));
+  let saved: [Boundary, Boundary] | null = null;
+  if (selection && selection.rangeCount > 0 && selection.anchorNode && selection.focusNode) {
+    if (el.contains(selection.anchorNode) || el.contains(selection.focusNode)) {
+      saved = [boundaryOf(selection.anchorNode, selection.anchorOffset, moving), boundaryOf(selection.focusNode, selection.focusOffset, moving)];
+    }
+  }
+  const active = doc.activeElement;
+  const focused = active instanceof HTMLElement && active !== el && el.contains(active) ? active : null;
+  move();
+  if (saved && selection) {
+    const [anchor, focus] = saved.map(resolve) as [[Node, number], [Node, number]];
+    selection.setBaseAndExtent(anchor[0], anchor[1], focus[0], focus[1]);
+  }
+  if (focused && focused.isConnected && doc.activeElement !== focused) focused.focus({ preventScroll: true });
 }
