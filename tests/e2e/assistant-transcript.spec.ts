@@ -177,6 +177,40 @@ test.describe('the assistant view and its transcript', () => {
     expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
+  test('a long reply streams into groups, and taking its blocks out at the final message moves nothing on screen', async ({ page }) => {
+    await openMainConversation(page);
+    await page.evaluate(() => window.VesmiraPreview!.hermes.setPace(0.5));
+    const { runId } = await page.evaluate(() => window.VesmiraPreview!.hermes.reply('long'));
+    const reply = replyOf(page, runId);
+    // Caught while the last line streams: every block above it has settled.
+    const handle = await page.waitForFunction((key) => {
+      const row = Array.from(document.querySelectorAll('.ag-message-list > article')).find((el) => el.getAttribute('data-ag-key') === key);
+      const prose = row?.querySelector('.ag-stream .ag-prose');
+      if (!row || !prose || !row.classList.contains('ag-runtime') || !prose.textContent?.includes('以上')) return null;
+      const groups = Array.from(prose.children);
+      if (groups.length < 2 || groups.some((g) => !g.classList.contains('ag-stream-group'))) return null;
+      const top = prose.getBoundingClientRect().top;
+      const blocks = groups.flatMap((g) => Array.from(g.children)).slice(0, -1);
+      Object.assign(window, { placed: blocks.map((el) => ({ el, y: el.getBoundingClientRect().top - top })) });
+      return blocks.length;
+    }, `run:${runId}`, { polling: 'raf', timeout: 20_000 });
+    expect(await handle.jsonValue()).toBeGreaterThan(12);
+    await shoot(page, 'assistant-long-streaming');
+    await expect(reply).toHaveClass(/ag-message-assistant/, { timeout: 20_000 });
+    await expect(reply.locator('.ag-stream-group')).toHaveCount(0);
+    const moved = await page.evaluate((key) => {
+      const row = Array.from(document.querySelectorAll('.ag-message-list > article')).find((el) => el.getAttribute('data-ag-key') === key)!;
+      const prose = row.querySelector('.ag-stream .ag-prose')!;
+      const top = prose.getBoundingClientRect().top;
+      const { placed } = window as unknown as { placed: Array<{ el: Element; y: number }> };
+      return placed
+        .map(({ el, y }) => ({ kept: el.parentElement === prose, shift: Math.abs(el.getBoundingClientRect().top - top - y) }))
+        .filter((b) => !b.kept || b.shift > 0.5);
+    }, `run:${runId}`);
+    expect(moved).toEqual([]);
+    await shoot(page, 'assistant-long-final');
+  });
+
   test('scroll-follow keeps the newest row in view until the user scrolls up', async ({ page }) => {
     await openMainConversation(page);
     const distance = () =>

@@ -93,6 +93,17 @@ describe('streaming a text block', () => {
     expect(shown(el)).toBe(whole(text));
   });
 
+  it('groups a long text that arrives at once, as after a reload, like one that streamed', () => {
+    const text = `${Array.from({ length: 90 }, (_, i) => `第 ${i} 段，公式 $x_${i}$。`).join('\n\n')}\n`;
+    const el = document.createElement('div');
+    streamInto(el, text.slice(0, text.length - 30), render);
+    streamInto(el, text, render);
+    const groups = Array.from(el.children);
+    expect(groups.length).toBe(streamAll(text).children.length);
+    for (const group of groups) expect(group.childNodes.length).toBeLessThanOrEqual(GROUP_NODES + 2);
+    expect(shown(el)).toBe(whole(text));
+  });
+
   it('keeps the selection and focus on the nodes that leave their groups', () => {
     const text = `${Array.from({ length: 60 }, (_, i) => `第 ${i} 段，见 [链接](https://example.com/${i})。`).join('\n\n')}\n`;
     const el = streamAll(text);
