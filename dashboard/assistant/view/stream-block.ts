@@ -121,13 +121,14 @@ class Packer {
   }
 }
 
+function newGroup(doc: Document): HTMLElement {
+  const group = doc.createElement('div');
+  group.className = GROUP_CLASS;
+  return group;
+}
+
 function groupAt(el: Element, s: StreamState, index: number): HTMLElement {
-  let group = s.groups[index];
-  if (!group) {
-    group = el.ownerDocument.createElement('div');
-    group.className = GROUP_CLASS;
-    s.groups[index] = group;
-  }
+  const group = s.groups[index] ?? (s.groups[index] = newGroup(el.ownerDocument));
   if (group.parentNode !== el) el.appendChild(group);
   return group;
 }
@@ -203,8 +204,7 @@ export function streamInto(el: Element, text: string, render: Render): void {
 /** Content a whole render left in the element goes into the first group, to be patched from there. */
 function adoptContent(el: Element): HTMLElement[] {
   if (!el.firstChild) return [];
-  const group = el.ownerDocument.createElement('div');
-  group.className = GROUP_CLASS;
+  const group = newGroup(el.ownerDocument);
   group.append(...Array.from(el.childNodes));
   el.appendChild(group);
   return [group];
