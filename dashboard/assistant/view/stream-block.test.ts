@@ -127,6 +127,24 @@ describe('streaming a text block', () => {
     el.remove();
   });
 
+  it('keeps a selection given as child offsets of the element itself, between and after the groups', () => {
+    const text = `${Array.from({ length: 60 }, (_, i) => `第 ${i} 段。`).join('\n\n')}\n`;
+    const el = streamAll(text);
+    document.body.append(el);
+    const groups = Array.from(el.children) as HTMLElement[];
+    expect(groups.length).toBeGreaterThan(2);
+    const selection = document.getSelection() as Selection;
+    // From just before the second group to the very end.
+    selection.setBaseAndExtent(el, 1, el, groups.length);
+    const start = groups[1]?.firstChild as ChildNode;
+    endStream(el);
+    expect(selection.anchorNode).toBe(el);
+    expect(el.childNodes[selection.anchorOffset]).toBe(start);
+    expect(selection.focusNode).toBe(el);
+    expect(selection.focusOffset).toBe(el.childNodes.length);
+    el.remove();
+  });
+
   it('renders a settled piece once and then only the tail', () => {
     const paragraphs = Array.from({ length: 30 }, (_, i) => `第 ${i} 段：记号 P${i}Q，公式 $x_${i}$。`);
     const text = `${paragraphs.join('\n\n')}\n`;

@@ -226,41 +226,41 @@ export function endStream(el: Element): void {
   });
 }
 
-type Boundary = { node: Node; offset: number } | { before: ChildNode } | { end: Node };
-
-/** A selection end that holds when its container's children move: child offsets become the child they point at. */
-function boundaryOf(node: Node, offset: number, moving: (n: Node) => boolean): Boundary {
-  if (!moving(node)) return { node, offset };
-  const child = node.childNodes[offset];
-  if (child) return { before: child };
-  return node.lastChild ? { end: node.lastChild } : { end: node };
-}
-
-function resolve(b: Boundary): [Node, number] {
-  if ('node' in b) return [b.node, b.offset];
-  const ref = 'before' in b ? b.before : b.end;
-  const parent = ref.parentNode;
-  if (!parent) return [ref, 0];
-  const index = Array.prototype.indexOf.call(parent.childNodes, ref) as number;
-  return [parent, 'before' in b ? index : index + 1];
-}
+/** A selection end: a node and offset that stay valid, or an offset among the element's own nodes once the groups are gone. */
+type Boundary = { node: Node; offset: number } | { flat: number };
 
 function keepingSelection(el: Element, move: () => void): void {
   const doc = el.ownerDocument;
   const selection = doc.getSelection();
-  const moving = (n: Node) => n === el || (n.parentNode === el && n instanceof Element && n.classList.contains(GROUP_CLASS));
+  const isGroup = (n: Node | undefined): n is Element => n instanceof Element && n.parentNode === el && n.classList.contains(GROUP_CLASS);
+  // A group stands for its children once it is gone; every other node for itself.
+  const flatBefore = (end: number) => {
+    let count = 0;
+    for (let i = 0; i < end; i += 1) {
+      const child = el.childNodes[i];
+      count += isGroup(child) ? child.childNodes.length : 1;
+    }
+    return count;
+  };
+  const boundaryOf = (node: Node, offset: number): Boundary => {
+    if (node === el) return { flat: flatBefore(offset) };
+    if (isGroup(node)) return { flat: flatBefore(Array.prototype.indexOf.call(el.childNodes, node) as number) + offset };
+    return { node, offset };
+  };
   let saved: [Boundary, Boundary] | null = null;
   if (selection && selection.rangeCount > 0 && selection.anchorNode && selection.focusNode) {
     if (el.contains(selection.anchorNode) || el.contains(selection.focusNode)) {
-      saved = [boundaryOf(selection.anchorNode, selection.anchorOffset, moving), boundaryOf(selection.focusNode, selection.focusOffset, moving)];
+      saved = [boundaryOf(selection.anchorNode, selection.anchorOffset), boundaryOf(selection.focusNode, selection.focusOffset)];
     }
   }
   const active = doc.activeElement;
   const focused = active instanceof HTMLElement && active !== el && el.contains(active) ? active : null;
   move();
   if (saved && selection) {
-    const [anchor, focus] = saved.map(resolve) as [[Node, number], [Node, number]];
-    selection.setBaseAndExtent(anchor[0], anchor[1], focus[0], focus[1]);
+    const place = (b: Boundary): [Node, number] => ('flat' in b ? [el, b.flat] : [b.node, b.offset]);
+    const [anchorNode, anchorOffset] = place(saved[0]);
+    const [focusNode, focusOffset] = place(saved[1]);
+    selection.setBaseAndExtent(anchorNode, anchorOffset, focusNode, focusOffset);
   }
   if (focused && focused.isConnected && doc.activeElement !== focused) focused.focus({ preventScroll: true });
 }
