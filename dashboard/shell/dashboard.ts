@@ -9,6 +9,7 @@ import { findElements } from './elements';
 import { icon } from './icons';
 import { createLifecycle } from './lifecycle';
 import { interimPage } from './pages/interim';
+import { wirePages } from './pages/wiring';
 import { card, createParts } from './parts';
 import { createFormatters, createRecordSelectors, DEFAULT_STRESS_ALGORITHM } from './records';
 import { createRenderer, PageViewCache } from './render';
@@ -116,12 +117,20 @@ export function installDashboard(): void {
   };
 
   const renderer = createRenderer(ctx, views, stamps, gate);
+  const personal = wirePages({
+    ctx,
+    records,
+    fmt,
+    viewStamp: () => renderer.viewStamp(state.page),
+    cachedView: (day, days) => store.cachedView(day, days),
+    learningBar: () => '',
+  });
   // The account profile and the learning state come with their pages.
   const reads = { learningRead() {}, profileRead() {} };
   const router = createRouter(ctx, reads);
   const lifecycle = createLifecycle(ctx, {
     dropTicket: () => gate.drop(),
-    forgetPersonal() {},
+    forgetPersonal: () => personal.charts.forget(),
     profileRead() {},
     forgetViews: () => {
       views.clear();
@@ -131,6 +140,8 @@ export function installDashboard(): void {
     },
   });
   const actions = createActions(ctx, router, reads);
+  personal.addActions(actions);
+  personal.charts.register();
 
   document.addEventListener('click', (event) => handleClick(ctx, actions, event));
   document.addEventListener('keydown', (event) => handleKeydown(ctx, event));
