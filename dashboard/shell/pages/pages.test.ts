@@ -134,6 +134,16 @@ describe('sleep', () => {
   });
 });
 
+it('with more nights in the data, the last seven in time order', () => {
+  const nights = Array.from({ length: 9 }, (_, i) => {
+    const day = `2026-03-0${i + 1}`;
+    return row('sleep', `${day}T00:30`, 400 + i, { date: day }, { t_end: at(`${day}T07:00`), id: i });
+  });
+  const html = sleepBody(kitFor({ health: nights }).kit);
+  expect([...html.matchAll(/class="night-day">([^<]*)</g)].map((m) => m[1])).toEqual(['03/03', '03/04', '03/05', '03/06', '03/07', '03/08', '03/09']);
+  expect(html).toContain('近 7 晚');
+});
+
 describe('heart', () => {
   it('a live reading without rows of the day prints dashes and keeps the chart top at 130', () => {
     const { kit, charts } = kitFor({ snapshot: { health: [{ value: row('heart_rate_minute', '2026-03-04T11:59', 64) }] } });
