@@ -9,8 +9,11 @@ import { findElements } from './elements';
 import { icon } from './icons';
 import { createLifecycle } from './lifecycle';
 import { interimPage } from './pages/interim';
+import { createLearning, type LearningDeps } from './pages/learning';
+import { createSelfReport } from './pages/self-report';
 import { card, createParts } from './parts';
-import { createFormatters, createRecordSelectors, DEFAULT_STRESS_ALGORITHM } from './records';
+import { createFormatters, createRecordSelectors } from './records';
+import { localOf } from './day-data/reading';
 import { createRenderer, PageViewCache } from './render';
 import { createRepaintGate } from './repaint';
 import { createRouter } from './router';
@@ -44,7 +47,7 @@ export function installDashboard(): void {
   const sheet = createSheet(el, () => ctx.scheduleRender());
   const fmt = createFormatters(() => state.zone);
   const records = createRecordSelectors(
-    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => DEFAULT_STRESS_ALGORITHM },
+    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => learning.stressAlgorithm() },
     fmt,
   );
   const helpers: DashboardHelpers = {
@@ -60,14 +63,44 @@ export function installDashboard(): void {
     closeSheet: () => sheet.close(),
   };
 
+  const call: LearningDeps['call'] = (action, payload) => {
+    const vsm = lookup('VSM');
+    return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
+  };
+  const learning = createLearning({
+    call,
+    identity: () => store.identity,
+    now: () => Date.now(),
+    deviceId: () => localOf(state.data).deviceId,
+    range: () => state.days,
+    selection: () => state.selection,
+    dayRows: (metric) => records.metricRows(metric, 1),
+    metricStep: (metric) => records.metricStep(metric),
+    minuteOf: (t) => fmt.minutes(t),
+    time: (t) => fmt.time(t),
+    number: (value, digits) => fmt.number(value, digits),
+    toast,
+    forgetDerived: () => records.resetMemo(),
+    // Until the state page draws its chart panel in place, its view is built again.
+    redraw: () => {
+      views.clear('state');
+      if (state.page === 'state') ctx.render(true);
+    },
+  });
+  const selfReport = createSelfReport({
+    call,
+    identity: () => store.identity,
+    openSheet: (title, markup) => sheet.open(title, markup),
+    sheet: () => el.sheet,
+    body: () => el.sheetBody,
+    reload: () => void store.load(true, false),
+  });
+
   const views = new PageViewCache();
   const stamps = createViewStamps();
   const store = createDayStore({
     state,
-    call: (action, payload) => {
-      const vsm = lookup('VSM');
-      return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
-    },
+    call,
     now: () => Date.now(),
     afterPaint,
     shell: {
@@ -116,12 +149,15 @@ export function installDashboard(): void {
   };
 
   const renderer = createRenderer(ctx, views, stamps, gate);
-  // The account profile and the learning state come with their pages.
-  const reads = { learningRead() {}, profileRead() {} };
+  // The account profile comes with the devices page.
+  const reads = { learningRead: (force?: boolean) => void learning.refreshLearning(force), profileRead() {} };
   const router = createRouter(ctx, reads);
   const lifecycle = createLifecycle(ctx, {
     dropTicket: () => gate.drop(),
-    forgetPersonal() {},
+    forgetPersonal() {
+      selfReport.forget();
+      learning.forget();
+    },
     profileRead() {},
     forgetViews: () => {
       views.clear();
@@ -131,6 +167,11 @@ export function installDashboard(): void {
     },
   });
   const actions = createActions(ctx, router, reads);
+  actions.set('self-report', () => selfReport.selfReport());
+  actions.set('answer', (target) => selfReport.selectSelfReportAnswer(target));
+  actions.set('submit-self-report', () => selfReport.submitSelfReport());
+  actions.set('learning-feedback', (target) => learning.submitLearning(target));
+  actions.set('learning-withdraw', (target) => learning.withdrawLearning(target));
 
   document.addEventListener('click', (event) => handleClick(ctx, actions, event));
   document.addEventListener('keydown', (event) => handleKeydown(ctx, event));
