@@ -8,12 +8,9 @@ import { createActions, handleClick, handleKeydown } from './dispatch';
 import { findElements } from './elements';
 import { icon } from './icons';
 import { createLifecycle } from './lifecycle';
-import { interimPage } from './pages/interim';
-import { createLearning, type LearningDeps } from './pages/learning';
-import { createSelfReport } from './pages/self-report';
+import { createPersonalPages, type PersonalPagesDeps } from './pages/personal';
 import { card, createParts } from './parts';
 import { createFormatters, createRecordSelectors } from './records';
-import { localOf } from './day-data/reading';
 import { createRenderer, PageViewCache } from './render';
 import { createRepaintGate } from './repaint';
 import { createRouter } from './router';
@@ -47,7 +44,7 @@ export function installDashboard(): void {
   const sheet = createSheet(el, () => ctx.scheduleRender());
   const fmt = createFormatters(() => state.zone);
   const records = createRecordSelectors(
-    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => learning.stressAlgorithm() },
+    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => pages.learning.stressAlgorithm() },
     fmt,
   );
   const helpers: DashboardHelpers = {
@@ -63,39 +60,10 @@ export function installDashboard(): void {
     closeSheet: () => sheet.close(),
   };
 
-  const call: LearningDeps['call'] = (action, payload) => {
+  const call: PersonalPagesDeps['call'] = (action, payload) => {
     const vsm = lookup('VSM');
     return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
   };
-  const learning = createLearning({
-    call,
-    identity: () => store.identity,
-    now: () => Date.now(),
-    deviceId: () => localOf(state.data).deviceId,
-    range: () => state.days,
-    selection: () => state.selection,
-    dayRows: (metric) => records.metricRows(metric, 1),
-    metricStep: (metric) => records.metricStep(metric),
-    minuteOf: (t) => fmt.minutes(t),
-    time: (t) => fmt.time(t),
-    number: (value, digits) => fmt.number(value, digits),
-    toast,
-    forgetDerived: () => records.resetMemo(),
-    // Until the state page draws its chart panel in place, its view is built again.
-    redraw: () => {
-      views.clear('state');
-      if (state.page === 'state') ctx.render(true);
-    },
-  });
-  const selfReport = createSelfReport({
-    call,
-    identity: () => store.identity,
-    openSheet: (title, markup) => sheet.open(title, markup),
-    sheet: () => el.sheet,
-    body: () => el.sheetBody,
-    reload: () => void store.load(true, false),
-  });
-
   const views = new PageViewCache();
   const stamps = createViewStamps();
   const store = createDayStore({
@@ -113,6 +81,23 @@ export function installDashboard(): void {
     },
   });
   const parts = createParts({ state, requestKey: store.requestKey, today: fmt.today, time: fmt.time });
+  const pages = createPersonalPages({
+    state,
+    records,
+    fmt,
+    parts,
+    views,
+    call,
+    identity: () => store.identity,
+    toast,
+    openSheet: (title, markup) => sheet.open(title, markup),
+    sheet: () => el.sheet,
+    sheetBody: () => el.sheetBody,
+    visibleView: () => ctx.visibleView,
+    render: () => ctx.render(),
+    viewStamp: (page) => renderer.viewStamp(page),
+    reload: () => void store.load(true, false),
+  });
 
   const gate = createRepaintGate({
     now: () => performance.now(),
@@ -136,7 +121,7 @@ export function installDashboard(): void {
     helpers,
     parts,
     day: store,
-    pages: { markup: (page) => interimPage(page, parts), bindCharts() {} },
+    pages: { markup: pages.markup, bindCharts: pages.bindCharts },
     visibleView: null,
     pointerDown: false,
     lastScrollAt: Number.NEGATIVE_INFINITY,
@@ -149,16 +134,15 @@ export function installDashboard(): void {
   };
 
   const renderer = createRenderer(ctx, views, stamps, gate);
-  // The account profile comes with the devices page.
-  const reads = { learningRead: (force?: boolean) => void learning.refreshLearning(force), profileRead() {} };
+  const reads = {
+    learningRead: (force?: boolean) => void pages.learning.refreshLearning(force),
+    profileRead: () => void pages.account.refreshAccountSummary(),
+  };
   const router = createRouter(ctx, reads);
   const lifecycle = createLifecycle(ctx, {
     dropTicket: () => gate.drop(),
-    forgetPersonal() {
-      selfReport.forget();
-      learning.forget();
-    },
-    profileRead() {},
+    forgetPersonal: () => pages.forget(),
+    profileRead: reads.profileRead,
     forgetViews: () => {
       views.clear();
       records.resetMemo();
@@ -167,11 +151,8 @@ export function installDashboard(): void {
     },
   });
   const actions = createActions(ctx, router, reads);
-  actions.set('self-report', () => selfReport.selfReport());
-  actions.set('answer', (target) => selfReport.selectSelfReportAnswer(target));
-  actions.set('submit-self-report', () => selfReport.submitSelfReport());
-  actions.set('learning-feedback', (target) => learning.submitLearning(target));
-  actions.set('learning-withdraw', (target) => learning.withdrawLearning(target));
+  for (const [name, handler] of Object.entries(pages.actions)) actions.set(name, handler);
+  pages.registerCharts();
 
   document.addEventListener('click', (event) => handleClick(ctx, actions, event));
   document.addEventListener('keydown', (event) => handleKeydown(ctx, event));
