@@ -8,10 +8,9 @@ import { createActions, handleClick, handleKeydown } from './dispatch';
 import { findElements } from './elements';
 import { icon } from './icons';
 import { createLifecycle } from './lifecycle';
-import { interimPage } from './pages/interim';
-import { wirePages } from './pages/wiring';
+import { createPersonalPages, type PersonalPagesDeps } from './pages/personal';
 import { card, createParts } from './parts';
-import { createFormatters, createRecordSelectors, DEFAULT_STRESS_ALGORITHM } from './records';
+import { createFormatters, createRecordSelectors } from './records';
 import { createRenderer, PageViewCache } from './render';
 import { createRepaintGate } from './repaint';
 import { createRouter } from './router';
@@ -45,7 +44,7 @@ export function installDashboard(): void {
   const sheet = createSheet(el, () => ctx.scheduleRender());
   const fmt = createFormatters(() => state.zone);
   const records = createRecordSelectors(
-    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => DEFAULT_STRESS_ALGORITHM },
+    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => pages.learning.stressAlgorithm() },
     fmt,
   );
   const helpers: DashboardHelpers = {
@@ -61,14 +60,15 @@ export function installDashboard(): void {
     closeSheet: () => sheet.close(),
   };
 
+  const call: PersonalPagesDeps['call'] = (action, payload) => {
+    const vsm = lookup('VSM');
+    return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
+  };
   const views = new PageViewCache();
   const stamps = createViewStamps();
   const store = createDayStore({
     state,
-    call: (action, payload) => {
-      const vsm = lookup('VSM');
-      return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
-    },
+    call,
     now: () => Date.now(),
     afterPaint,
     shell: {
@@ -81,6 +81,28 @@ export function installDashboard(): void {
     },
   });
   const parts = createParts({ state, requestKey: store.requestKey, today: fmt.today, time: fmt.time });
+  const pages = createPersonalPages({
+    state,
+    records,
+    fmt,
+    parts,
+    views,
+    call,
+    identity: () => store.identity,
+    toast,
+    openSheet: (title, markup) => sheet.open(title, markup),
+    sheet: () => el.sheet,
+    sheetBody: () => el.sheetBody,
+    visibleView: () => ctx.visibleView,
+    render: () => ctx.render(),
+    viewStamp: (page) => renderer.viewStamp(page),
+    reload: () => void store.load(true, false),
+    updateLoading: () => ctx.updateLoading(),
+    navigate: (page) => ctx.navigate(page),
+    hydrate: () => store.hydrate(),
+    showCached: () => store.showCached(),
+    cachedView: (day, days) => store.cachedView(day, days),
+  });
 
   const gate = createRepaintGate({
     now: () => performance.now(),
@@ -104,7 +126,7 @@ export function installDashboard(): void {
     helpers,
     parts,
     day: store,
-    pages: { markup: (page) => interimPage(page, parts), bindCharts() {} },
+    pages: { markup: pages.markup, bindCharts: pages.bindCharts },
     visibleView: null,
     pointerDown: false,
     lastScrollAt: Number.NEGATIVE_INFINITY,
@@ -117,21 +139,15 @@ export function installDashboard(): void {
   };
 
   const renderer = createRenderer(ctx, views, stamps, gate);
-  const personal = wirePages({
-    ctx,
-    records,
-    fmt,
-    viewStamp: () => renderer.viewStamp(state.page),
-    cachedView: (day, days) => store.cachedView(day, days),
-    learningBar: () => '',
-  });
-  // The account profile and the learning state come with their pages.
-  const reads = { learningRead() {}, profileRead() {} };
+  const reads = {
+    learningRead: (force?: boolean) => void pages.learning.refreshLearning(force),
+    profileRead: () => void pages.account.refreshAccountSummary(),
+  };
   const router = createRouter(ctx, reads);
   const lifecycle = createLifecycle(ctx, {
     dropTicket: () => gate.drop(),
-    forgetPersonal: () => personal.charts.forget(),
-    profileRead() {},
+    forgetPersonal: () => pages.forget(),
+    profileRead: reads.profileRead,
     forgetViews: () => {
       views.clear();
       records.resetMemo();
@@ -140,8 +156,8 @@ export function installDashboard(): void {
     },
   });
   const actions = createActions(ctx, router, reads);
-  personal.addActions(actions);
-  personal.charts.register();
+  for (const [name, handler] of Object.entries(pages.actions)) actions.set(name, handler);
+  pages.registerCharts();
 
   document.addEventListener('click', (event) => handleClick(ctx, actions, event));
   document.addEventListener('keydown', (event) => handleKeydown(ctx, event));

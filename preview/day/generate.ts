@@ -4,7 +4,9 @@ import { healthRows } from './health';
 import { blockAt, dayPlan } from './plan';
 import { dailyRecords, outlook, stateRows } from './states';
 import { addDays, dayOf, midnight, MINUTE_MS, ZONE } from './time';
-import { CALENDARS, CONNECTORS, dayEvents, localState, personOf, snapshot, UNITS } from './world';
+import { edgeEvents, lateEpisodes } from './calendar';
+import { deviceList, localFor } from './devices';
+import { CALENDARS, CONNECTORS, dayEvents, personOf, snapshot, UNITS } from './world';
 
 export interface GenerateInput {
   seed: number;
@@ -22,6 +24,8 @@ export interface GenerateInput {
   paused?: boolean;
   /** How the forecast states its interval: calibrated, or without a level. */
   forecast?: 'calibrated' | 'no-level';
+  /** The sign-in and device scenario (`preview/day/devices.ts`). */
+  devices?: unknown;
 }
 
 const STATE_AREAS = new Set(['states', 'stateDaily', 'state_daily', 'stateOutlook']);
@@ -57,9 +61,9 @@ export function generateDay(input: GenerateInput): DayData {
     }
     const dayInput = { seed, day, asOf, blocks: dayPlan(seed, day), previous: dayPlan(seed, addDays(day, -1)), watchId: person.watchId, phoneId: person.phoneId };
     const rows = stateRows(dayInput);
-    states.push(...rows);
+    states.push(...rows, ...lateEpisodes(day, asOf, person.phoneId));
     health.push(...healthRows(dayInput));
-    events.push(...dayEvents(day, dayInput.blocks, asOf));
+    events.push(...dayEvents(day, dayInput.blocks, asOf), ...edgeEvents(day, asOf));
     daily.push(...dailyRecords(day, rows));
   }
 
@@ -87,8 +91,8 @@ export function generateDay(input: GenerateInput): DayData {
     calendars: CALENDARS.map((c) => ({ ...c })),
     units: UNITS.map((u) => ({ ...u })),
     connectors: CONNECTORS.map((c) => ({ ...c })),
-    local: input.paused ? { ...localState(person), recording: false, pausedUntilMs: asOf + 45 * MINUTE_MS } : localState(person),
-    snapshot: snapshot(seed, person, asOf, states, health, upcoming, asleep),
+    local: input.paused ? { ...localFor(person, input.devices), recording: false, pausedUntilMs: asOf + 45 * MINUTE_MS } : localFor(person, input.devices),
+    snapshot: snapshot(seed, person, asOf, states, health, upcoming, asleep, (heart) => deviceList(seed, person, asOf, heart, asleep, input.devices)),
   };
 
   const denied = deniedAreas(errors);

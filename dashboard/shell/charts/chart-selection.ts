@@ -328,7 +328,7 @@ export function createChartSelection(deps: ChartDeps) {
   }
 
   function register(): (() => void) | undefined {
-    return deps.gestures()?.register({ selector: '.page-view [data-chart-gesture]', onSelect: selectChart, onDismiss: dismiss });
+    return deps.gestures()?.register({ selector: '.page-view [data-chart-gesture]:not([data-timeline])', onSelect: selectChart, onDismiss: dismiss });
   }
 
   return {

@@ -25,7 +25,7 @@ function kitFor(data: Partial<DayData>, change: Partial<ReturnType<typeof create
   const kit: PageKit = {
     state,
     records,
-    calendar: createCalendar({ data: () => state.data, day: () => state.date }, fmt),
+    calendar: createCalendar({ data: () => state.data, day: () => state.date }, fmt, records),
     fmt,
     parts: createParts({ state, requestKey: () => '', today: () => DAY, time: fmt.time }),
     svgChart: (rows, options) => {
