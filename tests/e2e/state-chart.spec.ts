@@ -166,3 +166,30 @@ test.describe('the home mini cards', () => {
     await expect(second).toHaveAttribute('data-selected-index', '-1');
   });
 });
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+  test('a scrub keeps its floating readout on screen and clear of the bars', async ({ page }) => {
+    await openState(page);
+    await chart(page).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(300);
+    const touch = await Touch.open(page);
+    const start = await bucketPoint(page, 250);
+    await touch.start(start.x, start.y);
+    await page.waitForTimeout(420);
+    const p = await bucketPoint(page, 270);
+    await touch.move(p.x, p.y);
+    await expect(chart(page)).toHaveAttribute('data-selected-index', '270');
+    const tip = page.locator('.chart-tooltip');
+    await expect(tip).toHaveText(/^22:30–22:35 · 专注度/);
+    const box = (await tip.boundingBox())!;
+    const header = (await page.locator('.app-header').boundingBox())!;
+    const nav = (await page.locator('.main-nav').boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(8);
+    expect(box.x + box.width).toBeLessThanOrEqual(312);
+    expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
+    expect(box.y + box.height).toBeLessThanOrEqual(nav.y);
+    await page.screenshot({ path: 'test-results/screens/small-state-scrub.png' });
+    await touch.end();
+  });
+});
