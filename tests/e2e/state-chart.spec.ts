@@ -105,6 +105,14 @@ test.describe('the state chart', () => {
     await expect(panel(page).locator('.chart-readout')).toHaveText(/^10:00–10:05 · 专注度 \d+ \/ 100$/);
     await expect(chart(page)).toHaveAttribute('aria-label', /^10:00–10:05 · 专注度/);
     await expect(chart(page).locator('[data-chart-selection] line')).toHaveCount(1);
+    // The hour's estimate can be rated; the next bucket's cannot, and the bar follows.
+    await expect(panel(page).locator('.learning-feedback .learning-value')).toHaveText(/^10:00 · \d+\.\d 分$/);
+    await expect(panel(page).locator('.learning-feedback [data-action="learning-feedback"]')).toHaveCount(3);
+    const next = await bucketPoint(page, 121);
+    await page.touchscreen.tap(next.x, next.y);
+    await expect(panel(page).locator('.selection-label')).toHaveText('10:05–10:10');
+    await expect(panel(page).locator('.learning-feedback .learning-target')).toHaveCount(0);
+    await expect(panel(page).locator('.learning-feedback .learning-state')).toBeVisible();
     await expect(stackKept(page)).toHaveCount(1);
   });
 
@@ -191,5 +199,24 @@ test.describe('on a small phone', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(nav.y);
     await page.screenshot({ path: 'test-results/screens/small-state-scrub.png' });
     await touch.end();
+  });
+});
+
+test.describe('the heart-rate chart', () => {
+  test('a tap selects five minutes of heart rate and the selection stays with the page', async ({ page }) => {
+    await openDay(page, 'normal');
+    await page.locator('#main-nav').getByText('状态').click();
+    await view(page).locator('.subnav [data-page="health"]').click();
+    const heart = view(page).locator('svg[data-chart="heart_rate_minute"]');
+    await heart.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const box = (await heart.boundingBox())!;
+    const scale = box.width / 328;
+    await page.touchscreen.tap(box.x + (25 + (96.5 / 288) * 295) * scale, box.y + box.height / 2);
+    await expect(heart).toHaveAttribute('data-selection-key', '480');
+    await expect(heart.locator('xpath=..').locator('.chart-readout')).toHaveText(/^08:00–08:05 · 心率 \d+ bpm$/);
+    // Away and back: the page view is kept with its selection.
+    await view(page).locator('.subnav [data-page="state"]').click();
+    await view(page).locator('.subnav [data-page="health"]').click();
+    await expect(view(page).locator('svg[data-chart="heart_rate_minute"]')).toHaveAttribute('data-selection-key', '480');
   });
 });
