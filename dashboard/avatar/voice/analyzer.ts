@@ -14,11 +14,11 @@ export type PhonemeGroup = readonly Phoneme[];
 
 /** Lower case, ü and u: as v, ê as e, no marks, only a to z: the pinyin lü gives lv. */
 export function plainLetters(text: string): string {
+  // After decomposition ü is u with a diaeresis, also under a tone mark (ǚ); ê loses its mark with the rest.
   return text
     .toLowerCase()
-    .replace(/ü|u:/g, 'v')
-    .replace(/ê/g, 'e')
     .normalize('NFD')
+    .replace(/u\u0308|u:/g, 'v')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^a-z]/g, '');
 }
@@ -29,7 +29,14 @@ export function letterPhonemes(text: string): PhonemeGroup {
   return Object.freeze(Array.from(letters, (phoneme, i) => Object.freeze({ phoneme, mergeWithNext: i < letters.length - 1 })));
 }
 
-const VOWELS = /[aeiouy]/;
+const VOWELS = /[aeiou]/;
+
+/** y is a vowel inside or at the end of a word, unless a vowel follows it ("yoyo", but "my", "happy"). */
+function vowelAt(word: string, i: number): boolean {
+  const c = word[i] as string;
+  if (VOWELS.test(c)) return true;
+  return c === 'y' && i > 0 && !VOWELS.test(word[i + 1] ?? '');
+}
 
 /**
  * Our English analysis: a word is cut into spoken syllables, each its
@@ -44,15 +51,15 @@ export function englishGroups(word: string): PhonemeGroup[] {
   let start = 0;
   let i = 0;
   while (i < lower.length) {
-    while (i < lower.length && !(VOWELS.test(lower[i] as string) && !(lower[i] === 'y' && i === start))) i++;
-    while (i < lower.length && VOWELS.test(lower[i] as string)) i++;
+    while (i < lower.length && !vowelAt(lower, i)) i++;
+    while (i < lower.length && vowelAt(lower, i)) i++;
     spans.push([start, i]);
     start = i;
   }
   // A tail of consonants with no vowel of its own joins the syllable before it.
   if (spans.length > 1) {
     const last = spans[spans.length - 1] as [number, number];
-    if (!VOWELS.test(lower.slice(last[0], last[1]))) {
+    if (!Array.from({ length: last[1] - last[0] }, (_, k) => vowelAt(lower, last[0] + k)).some(Boolean)) {
       spans.pop();
       (spans[spans.length - 1] as [number, number])[1] = last[1];
     }

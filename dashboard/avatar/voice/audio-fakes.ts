@@ -14,13 +14,15 @@ class FakeScheduled extends FakeNode {
   startedAt?: number;
   stoppedAt?: number;
   stopCalls = 0;
+  /** Makes stop throw, as a node in a bad state would. */
+  refuseStop = false;
   private listeners: Array<() => void> = [];
   start(when = 0) {
     this.startedAt = when;
   }
   stop(when?: number) {
     this.stopCalls++;
-    if (this.stopCalls > 1) throw new Error('InvalidStateError');
+    if (this.refuseStop) throw new Error('InvalidStateError');
     this.stoppedAt = when;
   }
   addEventListener(_type: 'ended', listener: () => void) {

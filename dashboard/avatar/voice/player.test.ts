@@ -96,9 +96,9 @@ describe('ending and stopping', () => {
     const { output, player } = setup();
     player.playScheduled(second);
     player.playScheduled(second);
-    output.sources[1]!.stop();
+    output.sources[0]!.refuseStop = true;
     expect(() => player.stopAll()).not.toThrow();
-    expect(output.sources.map((s) => s.stopCalls)).toEqual([1, 2]);
+    expect(output.sources.map((s) => s.stopCalls)).toEqual([1, 1]);
     expect(player.activeSources.size).toBe(0);
   });
 });
