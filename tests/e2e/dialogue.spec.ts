@@ -74,7 +74,6 @@ test.describe('dialogues in Chromium', () => {
     const start = run.heard.find((h) => h.type === 'dialoguestart')!;
     const end = run.heard.find((h) => h.type === 'dialogueend')!;
     expect(end.t - start.t).toBeGreaterThanOrEqual((start.detail.duration as number) * 0.9);
-    await page.screenshot({ path: 'test-results/dialogue-lab-spoken.png' });
   });
 });
 
