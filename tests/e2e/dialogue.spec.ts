@@ -9,6 +9,8 @@ type Lab = {
       heard: Array<{ type: string; t: number; detail: Record<string, unknown> }>;
       state: string;
       rotation: number;
+      opened: number;
+      closed: number;
     }>;
     audioState(): Promise<string>;
   };
@@ -57,6 +59,18 @@ test.describe('dialogues in Chromium', () => {
     expect(requests.filter((r) => r.startsWith('/avatar-voice/'))).toEqual([]);
   });
 
+  test('a chirp voice speaks through one audio output, closed when the director goes', async ({ page }) => {
+    await openLab(page, 'dashboard');
+    const run = await page.evaluate(() =>
+      (window as unknown as Lab).DialogueLab.speak([{ type: 'text', text: 'Hi，中' }, { type: 'rotate', angle: 270, duration: 20 }], { voice: 'gameboy', rate: 2 }),
+    );
+    expect(run.result).toMatchObject({ cancelled: false, text: 'Hi，中' });
+    expect(run.heard.filter((h) => h.type === 'dialoguecharacter').map((h) => h.detail.phonetic)).toEqual(['h', 'i', '，', 'zhong']);
+    expect(run.heard.find((h) => h.type === 'dialoguestart')!.detail).toMatchObject({ voice: 'gameboy', rate: 2, duration: 36 + 36 + 81 + 59 + 20 });
+    expect(run.rotation).toBe(180);
+    expect([run.opened, run.closed]).toEqual([1, 1]);
+  });
+
   test('with the generated sprite the sampled voice speaks and the text follows its cues', async ({ page }) => {
     const requests = await openLab(page, 'sprite');
     const audio = await page.evaluate(() => (window as unknown as Lab).DialogueLab.audioState());
@@ -74,6 +88,8 @@ test.describe('dialogues in Chromium', () => {
     const start = run.heard.find((h) => h.type === 'dialoguestart')!;
     const end = run.heard.find((h) => h.type === 'dialogueend')!;
     expect(end.t - start.t).toBeGreaterThanOrEqual((start.detail.duration as number) * 0.9);
+    // The voice's output is closed once its director is dropped.
+    expect([run.opened, run.closed]).toEqual([1, 1]);
   });
 });
 

@@ -9,7 +9,7 @@ const pick = (text: string) => phoneticUnits(text).map((u) => [u.character, u.ph
 describe('phoneticUnits with pinyin-pro', () => {
   it('reads Chinese by syllable and tone and everything else as itself', () => {
     expect(pick('你好，Hi! 7')).toEqual([
-      ['你', 'ni', 3, true, true],
+      ['你', 'ni', 2, true, true],
       ['好', 'hao', 3, true, true],
       ['，', '，', 0, false, false],
       ['H', 'h', 0, false, true],
@@ -20,7 +20,7 @@ describe('phoneticUnits with pinyin-pro', () => {
     ]);
   });
 
-  it('applies the sandhi of 一 and 不, keeps ü and reads traditional characters as simplified', () => {
+  it('applies the sandhi of 一, 不 and a third tone before another, keeps ü and reads traditional characters as simplified', () => {
     expect(pick('一个不是')).toEqual([
       ['一', 'yi', 2, true, true],
       ['个', 'ge', 4, true, true],
@@ -32,6 +32,7 @@ describe('phoneticUnits with pinyin-pro', () => {
       ['女', 'nü', 3, true, true],
     ]);
     expect(pick('呢')[0]).toEqual(['呢', 'ne', 0, true, true]);
+    expect(pick('你')[0]).toEqual(['你', 'ni', 3, true, true]);
   });
 
   it('gives one unit per code point, also beyond the basic plane', () => {

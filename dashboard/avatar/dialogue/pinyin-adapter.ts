@@ -10,7 +10,14 @@ export interface PinyinProItem {
 
 export type PinyinProFn = (text: string, options: Record<string, unknown>) => PinyinProItem[];
 
-const OPTIONS = Object.freeze({ type: 'all', toneType: 'none', toneSandhi: true, traditional: true, v: false });
+// Every sandhi the library knows: 一 and 不, and a third tone before another (你好 is said ní hǎo).
+const OPTIONS = Object.freeze({
+  type: 'all',
+  toneType: 'none',
+  toneSandhi: Object.freeze({ yi: true, bu: true, thirdTone: true }),
+  traditional: true,
+  v: false,
+});
 
 /**
  * pinyin-pro answers Chinese characters one by one but runs of anything else
@@ -21,7 +28,7 @@ export function pinyinProConverter(pinyin: PinyinProFn): AvatarPinyinApi {
   return {
     detail(text) {
       const out: PinyinDetail[] = [];
-      for (const item of pinyin(text, { ...OPTIONS })) {
+      for (const item of pinyin(text, { ...OPTIONS, toneSandhi: { ...OPTIONS.toneSandhi } })) {
         const characters = Array.from(item.origin);
         if (item.isZh && characters.length === 1) {
           out.push({ character: item.origin, isChinese: true, syllable: item.pinyin.toLowerCase(), tone: item.num });

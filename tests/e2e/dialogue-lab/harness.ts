@@ -37,6 +37,20 @@ interface Heard {
 
 const phonetics = pagePhonetics();
 
+// Counts the audio outputs the voice opens and closes.
+const outputs = { opened: 0, closed: 0 };
+const NativeAudioContext = window.AudioContext;
+window.AudioContext = class extends NativeAudioContext {
+  constructor(options?: AudioContextOptions) {
+    super(options);
+    outputs.opened++;
+  }
+  override close() {
+    outputs.closed++;
+    return super.close();
+  }
+};
+
 const lab = {
   /** Renders one chirp alone and measures it. */
   async chirp(voice: string, character: string, rate = 1) {
@@ -69,12 +83,14 @@ const lab = {
         if (type === 'dialoguecharacter') document.getElementById('said')!.textContent = String(detail.text);
       });
     }
+    const before = { ...outputs };
     const voice = createDialogueVoice({ phonetics, source: spriteFolder ? fetchSprite(new URL(spriteFolder, location.href).href) : undefined });
     const director = createDialogueDirector({ bot, voice, phonetics });
     const result = await director.play(script, options);
-    const contexts = voice.sampled;
     director.dispose();
-    return { result, heard, state: bot.state, rotation: bot.rotation, bank: typeof contexts };
+    const opened = outputs.opened - before.opened;
+    const closed = outputs.closed - before.closed;
+    return { result, heard, state: bot.state, rotation: bot.rotation, opened, closed };
   },
 
   /** What the page's audio output says about itself here. */
