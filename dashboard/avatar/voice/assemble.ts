@@ -85,7 +85,7 @@ export interface AssembleOptions {
 export function assembleSpeech(chunks: readonly SpeechChunk[], options: AssembleOptions): AssembledSpeech {
   const rate = options.sampleRate;
   const fade = Math.max(0, Math.round((options.crossfadeMs * rate) / 1000));
-  const placed: Array<{ chunk: SpeechChunk; samples: Float32Array; at: number }> = [];
+  const placed: Array<{ chunk: SpeechChunk; samples: Float32Array; at: number; overlap: number }> = [];
   let end = 0;
   let previousSounded: Float32Array | null = null;
   for (const chunk of chunks) {
@@ -93,19 +93,18 @@ export function assembleSpeech(chunks: readonly SpeechChunk[], options: Assemble
     const samples = sounded ? normalizeLoudness(chunk.buffer, options.targetRms).buffer : chunk.buffer;
     const overlap = sounded && previousSounded ? Math.min(fade, Math.floor(previousSounded.length / 2), Math.floor(samples.length / 2)) : 0;
     const at = end - overlap;
-    placed.push({ chunk, samples, at });
+    placed.push({ chunk, samples, at, overlap });
     end = at + samples.length;
     previousSounded = sounded ? samples : null;
   }
   const buffer = new Float32Array(end);
   const cues: SpeechCue[] = [];
-  placed.forEach(({ chunk, samples, at }, i) => {
-    const nextAt = placed[i + 1]?.at ?? end;
-    const fadeIn = i > 0 ? Math.max(0, (placed[i - 1] as { at: number; samples: Float32Array }).at + (placed[i - 1] as { samples: Float32Array }).samples.length - at) : 0;
-    const fadeOut = Math.max(0, at + samples.length - nextAt);
+  placed.forEach(({ chunk, samples, at, overlap }, i) => {
+    // A chunk fades in over its own overlap and out over the next one's.
+    const fadeOut = placed[i + 1]?.overlap ?? 0;
     for (let k = 0; k < samples.length; k++) {
       let gain = 1;
-      if (k < fadeIn) gain = k / fadeIn;
+      if (k < overlap) gain = k / overlap;
       if (k >= samples.length - fadeOut) gain = Math.min(gain, (samples.length - k) / fadeOut);
       buffer[at + k] = (buffer[at + k] as number) + (samples[k] as number) * gain;
     }
