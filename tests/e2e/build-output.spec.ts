@@ -24,6 +24,9 @@ test('the production build carries no preview code and only classic scripts', ()
   // No inline script or inline event handler anywhere in the page.
   expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   expect(html).not.toMatch(/\son[a-z]+="/);
+  // The avatar's own classic script comes last, after the main one.
+  expect(html).toMatch(/<script defer src="\.\/assets\/home-assistant\.js"><\/script>\s*<\/body>/);
+  expect(all.some((f) => f.endsWith(join('assets', 'home-assistant.js')))).toBe(true);
 });
 
 test('the pinyin converter is a script of its own that the page does not name', () => {

@@ -1,3 +1,4 @@
+import { clamp } from '../numeric';
 import type { DialogueBot, DirectorVoice, PlaybackLike, SpeechCueLike, SpeechLike } from './bot';
 import type { PhoneticUnit, PhoneticUnits } from './phonetic';
 import { characterDurationMs } from './timing';
@@ -170,7 +171,7 @@ export function createDialogueDirector(options: DirectorOptions): DialogueDirect
       const frame = () => {
         if (!current(run)) return resolve(false);
         const position = handle.ended ? speech.duration : handle.position();
-        const audioTime = Math.min(speech.duration, Math.max(0, position));
+        const audioTime = clamp(position, 0, speech.duration);
         if (position >= 0) {
           while (next < cues.length && (cues[next] as SpeechCueLike).start <= audioTime + 0.5) {
             if (!deliver()) return resolve(false);

@@ -1,5 +1,6 @@
+import { clamp } from '../numeric';
 import { characterDurationMs, looseNumber, speakingRate } from './timing';
-import { MORPH_EFFECT_IDS, STATE_IDS } from './vocabulary';
+import { MORPH_EFFECT_IDS, STATE_IDS } from '../data/catalogue';
 import { voiceId, type VoiceId } from './voices';
 
 interface NodeBase {
@@ -57,7 +58,7 @@ const EFFECTS = new Set(MORPH_EFFECT_IDS);
 function duration(value: unknown, fallback: number): number {
   const ms = looseNumber(value);
   if (!Number.isFinite(ms)) return fallback;
-  return Math.min(MAX_DURATION_MS, Math.max(0, Math.round(ms)));
+  return clamp(Math.round(ms), 0, MAX_DURATION_MS);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -84,7 +85,7 @@ export function normalizeDialogueNode(node: unknown, position: number): Dialogue
       return Object.freeze({
         id,
         type: 'rotate',
-        angle: Math.min(180, Math.max(-180, angle)),
+        angle: clamp(angle, -180, 180),
         duration: duration(node.duration, DEFAULT_DURATION_MS.rotate),
       });
     }

@@ -1,3 +1,4 @@
+import { clamp } from '../numeric';
 import type { VoiceId } from './voices';
 
 /** Extra time after a punctuation mark or a line feed, in ms. */
@@ -40,7 +41,7 @@ export function looseNumber(value: unknown): number {
 export function speakingRate(value: unknown): number {
   const rate = looseNumber(value);
   if (rate === 0 || Number.isNaN(rate)) return 1;
-  return Math.min(2, Math.max(0.5, rate));
+  return clamp(rate, 0.5, 2);
 }
 
 /** Milliseconds of one spoken character at a rate and with a voice. */

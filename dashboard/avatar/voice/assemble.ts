@@ -1,3 +1,4 @@
+import { clamp } from '../numeric';
 import type { SpeechChunk } from './engine';
 
 export interface SpeechCue {
@@ -36,7 +37,7 @@ export function measureLevel(samples: ArrayLike<number>): { peak: number; rms: n
 export function normalizeLoudness(samples: Float32Array, targetRms: number): { buffer: Float32Array; voiced: boolean } {
   const { rms } = measureLevel(samples);
   if (rms < 0.0005) return { buffer: samples, voiced: false };
-  const gain = Math.min(1.75, Math.max(0.58, targetRms / rms));
+  const gain = clamp(targetRms / rms, 0.58, 1.75);
   return { buffer: samples.map((s) => s * gain), voiced: true };
 }
 

@@ -1,3 +1,4 @@
+import type { RandomSource } from '../numeric';
 import type { PhoneticUnits } from '../dialogue/phonetic';
 import type { EnglishMode } from '../dialogue/script';
 import { besideOwnScript } from '../dialogue/own-script';
@@ -65,7 +66,7 @@ export interface BankOptions {
   source?: SpriteSource;
   createOutput?: OutputFactory;
   delay?: Delay;
-  random?: () => number;
+  random?: RandomSource;
   now?: () => number;
 }
 

@@ -1,3 +1,4 @@
+import type { RandomSource } from '../numeric';
 import type { PhonemeGroup } from './analyzer';
 import { TONE_PITCH_FACTORS, type SampledVoiceProfile } from './tables';
 import type { PhoneticUnit } from '../dialogue/phonetic';
@@ -31,7 +32,7 @@ const EDGE_S = 0.002;
  */
 export function createToneAwareEffect(
   profile: SampledVoiceProfile,
-  options: { random?: () => number; sampleRate?: number } = {},
+  options: { random?: RandomSource; sampleRate?: number } = {},
 ): ToneAwareEffect {
   const random = options.random ?? Math.random;
   const edge = Math.round(EDGE_S * (options.sampleRate ?? 48_000));

@@ -1,3 +1,4 @@
+import { clamp } from '../numeric';
 import type { AudioOutput, BufferSourceLike } from './audio';
 
 export interface PlaybackHandle {
@@ -28,7 +29,7 @@ const FRESH_TIMESTAMP_MS = 250;
 export function leadInSeconds(value: unknown): number {
   const given = Number(value);
   const seconds = given === 0 || Number.isNaN(given) ? 0.06 : given;
-  return Math.min(0.12, Math.max(0.04, seconds));
+  return clamp(seconds, 0.04, 0.12);
 }
 
 /** Plays whole mono buffers slightly ahead on the output's clock and tells where each one is. */

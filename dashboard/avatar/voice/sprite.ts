@@ -1,3 +1,4 @@
+import { clamp } from '../numeric';
 import { readWav, type MonoSound } from './wav';
 
 /** Where each letter's sound lies in the sprite, ms; or the letters in the order of their sounds. */
@@ -77,7 +78,7 @@ export interface SamplerOptions {
 function cut(sound: MonoSound, map: SpriteMap, minSilenceMs: number): Map<string, Float32Array> {
   const letters = new Map<string, Float32Array>();
   const { samples, sampleRate } = sound;
-  const at = (ms: number) => Math.min(samples.length, Math.max(0, Math.round((ms * sampleRate) / 1000)));
+  const at = (ms: number) => clamp(Math.round((ms * sampleRate) / 1000), 0, samples.length);
   const keep = (letter: string, start: number, end: number) => {
     const trimmed = trimSilence(samples.subarray(start, Math.max(start, end)));
     if (trimmed.length > 0) letters.set(letter, trimmed);

@@ -1,3 +1,4 @@
+import type { RandomSource } from '../numeric';
 import type { DirectorVoice } from '../dialogue/bot';
 import type { PhoneticUnit, PhoneticUnits } from '../dialogue/phonetic';
 import type { EnglishMode } from '../dialogue/script';
@@ -23,7 +24,7 @@ export interface VoiceOptions {
   createOutput?: OutputFactory;
   source?: SpriteSource;
   delay?: Delay;
-  random?: () => number;
+  random?: RandomSource;
   now?: () => number;
   bank?: SampledVoiceBank;
 }

@@ -6,11 +6,11 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   publicDir: false,
   build: {
-    outDir: resolve(import.meta.dirname, 'dist/assets'),
+    outDir: resolve(import.meta.dirname, '../../../dist/assets'),
     emptyOutDir: false,
     target: 'chrome120',
     lib: {
-      entry: resolve(import.meta.dirname, 'dashboard/avatar/dialogue/pinyin-entry.ts'),
+      entry: resolve(import.meta.dirname, 'pinyin-entry.ts'),
       formats: ['iife'],
       name: 'VesmiraAvatarPinyin',
       fileName: () => 'avatar-pinyin.js',
