@@ -8,7 +8,8 @@ import { createActions, handleClick, handleKeydown } from './dispatch';
 import { findElements } from './elements';
 import { icon } from './icons';
 import { createLifecycle } from './lifecycle';
-import { createPersonalPages, type PersonalPagesDeps } from './pages/personal';
+import { createPersonal, type PersonalDeps } from './pages/personal';
+import { wirePages } from './pages/wiring';
 import { card, createParts } from './parts';
 import { createFormatters, createRecordSelectors } from './records';
 import { createRenderer, PageViewCache } from './render';
@@ -44,7 +45,7 @@ export function installDashboard(): void {
   const sheet = createSheet(el, () => ctx.scheduleRender());
   const fmt = createFormatters(() => state.zone);
   const records = createRecordSelectors(
-    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => pages.learning.stressAlgorithm() },
+    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => told.learning.stressAlgorithm() },
     fmt,
   );
   const helpers: DashboardHelpers = {
@@ -60,7 +61,7 @@ export function installDashboard(): void {
     closeSheet: () => sheet.close(),
   };
 
-  const call: PersonalPagesDeps['call'] = (action, payload) => {
+  const call: PersonalDeps['call'] = (action, payload) => {
     const vsm = lookup('VSM');
     return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
   };
@@ -81,23 +82,24 @@ export function installDashboard(): void {
     },
   });
   const parts = createParts({ state, requestKey: store.requestKey, today: fmt.today, time: fmt.time });
-  const pages = createPersonalPages({
+  const told = createPersonal({
     state,
     records,
     fmt,
-    parts,
-    views,
     call,
     identity: () => store.identity,
     toast,
     openSheet: (title, markup) => sheet.open(title, markup),
     sheet: () => el.sheet,
     sheetBody: () => el.sheetBody,
-    visibleView: () => ctx.visibleView,
-    render: () => ctx.render(),
-    viewStamp: (page) => renderer.viewStamp(page),
     reload: () => void store.load(true, false),
+    learningChanged: () => {
+      if (state.page === 'state') personal.charts.updateStateChart();
+      else views.clear('state');
+    },
+    accountChanged: () => personal.rewriteAccountPanels(views.keys().filter((key) => key.startsWith('devices|')).map((key) => views.peek(key))),
   });
+
 
   const gate = createRepaintGate({
     now: () => performance.now(),
@@ -121,7 +123,8 @@ export function installDashboard(): void {
     helpers,
     parts,
     day: store,
-    pages: { markup: pages.markup, bindCharts: pages.bindCharts },
+    // The page builders plug in below (wirePages).
+    pages: { markup: () => '', bindCharts() {} },
     visibleView: null,
     pointerDown: false,
     lastScrollAt: Number.NEGATIVE_INFINITY,
@@ -134,14 +137,26 @@ export function installDashboard(): void {
   };
 
   const renderer = createRenderer(ctx, views, stamps, gate);
+  const personal = wirePages({
+    ctx,
+    records,
+    fmt,
+    viewStamp: () => renderer.viewStamp(state.page),
+    cachedView: (day, days) => store.cachedView(day, days),
+    learningBar: (metric) => told.learning.learningBar(metric),
+    accountSummary: () => told.account.summary(),
+  });
   const reads = {
-    learningRead: (force?: boolean) => void pages.learning.refreshLearning(force),
-    profileRead: () => void pages.account.refreshAccountSummary(),
+    learningRead: (force?: boolean) => void told.learning.refreshLearning(force),
+    profileRead: () => void told.account.refreshAccountSummary(),
   };
   const router = createRouter(ctx, reads);
   const lifecycle = createLifecycle(ctx, {
     dropTicket: () => gate.drop(),
-    forgetPersonal: () => pages.forget(),
+    forgetPersonal: () => {
+      personal.charts.forget();
+      told.forget();
+    },
     profileRead: reads.profileRead,
     forgetViews: () => {
       views.clear();
@@ -151,8 +166,9 @@ export function installDashboard(): void {
     },
   });
   const actions = createActions(ctx, router, reads);
-  for (const [name, handler] of Object.entries(pages.actions)) actions.set(name, handler);
-  pages.registerCharts();
+  personal.addActions(actions);
+  for (const [name, handler] of Object.entries(told.actions)) actions.set(name, handler);
+  personal.charts.register();
 
   document.addEventListener('click', (event) => handleClick(ctx, actions, event));
   document.addEventListener('keydown', (event) => handleKeydown(ctx, event));

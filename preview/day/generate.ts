@@ -22,6 +22,10 @@ export interface GenerateInput {
   emptyPast?: boolean;
   /** The sign-in and device scenario (`preview/day/devices.ts`). */
   devices?: unknown;
+  /** Phone recording paused for the next 45 minutes. */
+  paused?: boolean;
+  /** How the forecast states its interval: calibrated, or without a level. */
+  forecast?: 'calibrated' | 'no-level';
 }
 
 const STATE_AREAS = new Set(['states', 'stateDaily', 'state_daily', 'stateOutlook']);
@@ -32,6 +36,11 @@ function deniedAreas(errors: readonly DayError[]): Set<string> | 'all' {
   const out = new Set<string>();
   for (const e of errors) if (Number(e.status) === 403 && e.area) out.add(STATE_AREAS.has(e.area) ? 'states' : e.area);
   return out;
+}
+
+/** Rows by time, the newest first (a recount sends some rows again after later ones). */
+function newestFirst(rows: readonly MetricRecord[]): MetricRecord[] {
+  return [...rows].sort((a, b) => Date.parse(b.t!) - Date.parse(a.t!));
 }
 
 /** One day data record, the same for the same seed, identity, range and moment. */
@@ -76,13 +85,13 @@ export function generateDay(input: GenerateInput): DayData {
     errors: errors.map((e) => ({ ...e })),
     states,
     stateDaily: daily,
-    stateOutlook: date === today && todayStates.length > 0 ? outlook(seed, asOf, [...todayStates].reverse()) : null,
+    stateOutlook: date === today && todayStates.length > 0 ? outlook(seed, asOf, newestFirst(todayStates), input.forecast) : null,
     health,
     events,
     calendars: CALENDARS.map((c) => ({ ...c })),
     units: UNITS.map((u) => ({ ...u })),
     connectors: CONNECTORS.map((c) => ({ ...c })),
-    local: localFor(person, input.devices),
+    local: input.paused ? { ...localFor(person, input.devices), recording: false, pausedUntilMs: asOf + 45 * MINUTE_MS } : localFor(person, input.devices),
     snapshot: snapshot(seed, person, asOf, states, health, upcoming, asleep, (heart) => deviceList(seed, person, asOf, heart, asleep, input.devices)),
   };
 

@@ -1,33 +1,20 @@
 import type { ActionName, PayloadOf, ReplyOf } from '../../contract/actions';
-import type { DayData } from '../../contract/day';
-import type { PageName } from '../../contract/modules';
-import { lookup } from '../../lib/modules';
-import { createTimelineSelection } from '../charts/timeline-selection';
 import { localOf } from '../day-data/reading';
 import type { ActionHandler } from '../dispatch';
-import type { Parts } from '../parts';
 import type { Formatters, RecordSelectors } from '../records';
-import { createCalendar } from '../records/calendar';
-import type { PageViewCache } from '../render';
 import type { ShellState } from '../state';
 import { createAccountSummary } from './account';
-import type { PageContext } from './context';
-import { createDevicesPage } from './devices';
-import { interimPage } from './interim';
 import { createLearning } from './learning';
 import { createSelfReport } from './self-report';
-import { createTimelinePage } from './timeline';
 
-// The personal-data pages wired together: their builders, the timeline's
-// selection, the account profile, the self-report sheet and the learning
-// feedback, with the actions they answer.
+// What the user tells the host and what the host tells about the account:
+// the self-report sheet, the learning feedback and the account profile, with
+// the actions they answer. Each reply is judged by the identity counter.
 
-export interface PersonalPagesDeps {
+export interface PersonalDeps {
   state: ShellState;
   records: RecordSelectors;
   fmt: Formatters;
-  parts: Parts;
-  views: PageViewCache;
   call<A extends ActionName>(action: A, payload: PayloadOf<A>): Promise<ReplyOf<A>>;
   /** The identity counter of the day-data store. */
   identity(): number;
@@ -35,19 +22,16 @@ export interface PersonalPagesDeps {
   openSheet(title: string, markup: string): void;
   sheet(): HTMLElement | null;
   sheetBody(): HTMLElement | null;
-  /** The page view on screen, or null. */
-  visibleView(): HTMLElement | null;
-  render(): void;
-  /** The stamp the visible page's view would get now. */
-  viewStamp(page: PageName): string;
   /** A forced, not explicit, day-data read. */
   reload(): void;
+  /** The learning state or a rating changed: the state page's chart panel is drawn again. */
+  learningChanged(): void;
+  /** A new account summary is held. */
+  accountChanged(): void;
 }
 
-export function createPersonalPages(deps: PersonalPagesDeps) {
-  const { state, records, fmt, parts, views } = deps;
-  const calendar = createCalendar({ data: () => state.data, day: () => state.date }, fmt, records);
-  const ctx: PageContext = { state, records, fmt, parts, calendar };
+export function createPersonal(deps: PersonalDeps) {
+  const { state, records, fmt } = deps;
 
   const learning = createLearning({
     call: deps.call,
@@ -63,11 +47,7 @@ export function createPersonalPages(deps: PersonalPagesDeps) {
     number: (value, digits) => fmt.number(value, digits),
     toast: deps.toast,
     forgetDerived: () => records.resetMemo(),
-    // Until the state page draws its chart panel in place, its view is built again.
-    redraw: () => {
-      views.clear('state');
-      if (state.page === 'state') deps.render();
-    },
+    redraw: deps.learningChanged,
   });
 
   const selfReport = createSelfReport({
@@ -79,46 +59,9 @@ export function createPersonalPages(deps: PersonalPagesDeps) {
     reload: deps.reload,
   });
 
-  const timeline = createTimelinePage(ctx);
-  const account = createAccountSummary({
-    call: deps.call,
-    identity: deps.identity,
-    changed: () => {
-      for (const key of views.keys()) {
-        if (!key.startsWith('devices|')) continue;
-        const panel = views.peek(key)?.querySelector('.account-panel');
-        if (panel) panel.innerHTML = devices.accountPanelBody();
-      }
-    },
-  });
-  const devices = createDevicesPage({ ctx, summary: account.summary });
-
-  /** After an in-place update: a view drawn from older data is rebuilt by the next render, else it counts as drawn. */
-  function markView(data: DayData | null): void {
-    const view = deps.visibleView();
-    if (!view) return;
-    view.dataset.stamp = data === state.data ? deps.viewStamp(state.page) : '';
-  }
-
-  const selection = createTimelineSelection({
-    state,
-    records,
-    calendar,
-    detailPanel: () => timeline.timelineDetailPanel(),
-    view: deps.visibleView,
-    render: deps.render,
-    markView,
-    point: (element, x, y) => lookup('ChartGestures')?.point(element, x, y),
-  });
-
-  function markup(page: PageName): string {
-    if (page === 'timeline') return timeline.timelinePage();
-    if (page === 'devices') return devices.devicesPage();
-    return interimPage(page, parts);
-  }
+  const account = createAccountSummary({ call: deps.call, identity: deps.identity, changed: deps.accountChanged });
 
   const actions: Record<string, ActionHandler> = {
-    ...selection.actions,
     'self-report': () => selfReport.selfReport(),
     answer: (target) => selfReport.selectSelfReportAnswer(target),
     'submit-self-report': () => selfReport.submitSelfReport(),
@@ -127,23 +70,10 @@ export function createPersonalPages(deps: PersonalPagesDeps) {
   };
 
   return {
-    ctx,
-    calendar,
     learning,
     selfReport,
     account,
-    timeline,
-    devices,
-    selection,
-    markup,
-    bindCharts: (view: HTMLElement) => selection.bind(view),
     actions,
-    /** Registers the timeline graph with the gesture layer; returns the undo. */
-    registerCharts(): () => void {
-      const gestures = lookup('ChartGestures');
-      if (!gestures) return () => {};
-      return gestures.register({ selector: '.page-view [data-chart-gesture="timeline"]', onSelect: (info) => selection.selectTimeline(info) });
-    },
     /** An identity change: nothing of the earlier identity's account, ratings or answers stays. */
     forget(): void {
       selfReport.forget();
@@ -153,4 +83,4 @@ export function createPersonalPages(deps: PersonalPagesDeps) {
   };
 }
 
-export type PersonalPages = ReturnType<typeof createPersonalPages>;
+export type Personal = ReturnType<typeof createPersonal>;

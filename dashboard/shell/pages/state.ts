@@ -1,0 +1,139 @@
+// The state page: six metric tiles, the chart of the chosen metric with its
+// selection block and learning bar, and the load's detail.
+import type { ChartBucket, DailyRow, MetricRecord, RecordRow } from '../../contract/records';
+import { esc } from '../../lib/esc';
+import { icon } from '../icons';
+import { COLORS, metricMax, metricName, metricStep, STATE_METRICS } from '../records/metrics';
+import { toNumber } from '../records/numbers';
+import { fieldsOf, type PageKit } from './kit';
+
+const NOTES: Readonly<Record<string, string>> = {
+  energy: '每 15 分钟估计一次，结合睡眠、清醒时长与实际负荷；缺数据的时段留空。',
+  mood_valence: '心情来自你的自评，以 1–5 分记录。',
+};
+
+export function metricTile(kit: PageKit, metric: string): string {
+  const { records } = kit;
+  const row = records.metricCurrent(metric);
+  const active = kit.state.metric === metric;
+  return (
+    `<button class="metric-tile${active ? ' active' : ''}" type="button" data-action="metric" data-metric="${esc(metric)}" aria-pressed="${active}">` +
+    `<span class="tile-name"><span class="metric-dot" style="background-color:${esc(COLORS[metric] ?? '#A5A29A')}" aria-hidden="true"></span>${esc(metricName(metric))}</span>` +
+    `<span class="tile-value">${esc(records.valueText(row, metric))}<small>${metric === 'mood_valence' ? '/ 5' : '/ 100'}</small></span>` +
+    `<span class="tile-meta">${esc(records.metricMeta(metric, row))}</span></button>`
+  );
+}
+
+/** The bucket the selection block speaks of: the selected one, else the latest with a value, else the last. */
+export function chosenBucket(buckets: readonly ChartBucket[], selection: unknown, days: 1 | 7, step: number): ChartBucket | undefined {
+  let chosen: ChartBucket | undefined;
+  if (selection !== null && selection !== undefined && selection !== '') {
+    if (days === 7) chosen = buckets.find((b) => b.key === selection);
+    else {
+      const minute = toNumber(selection);
+      chosen = minute === undefined ? undefined : buckets[Math.floor(minute / step)];
+    }
+  }
+  if (chosen) return chosen;
+  for (let i = buckets.length - 1; i >= 0; i -= 1) if (toNumber(buckets[i]?.value) !== undefined) return buckets[i];
+  return buckets.at(-1);
+}
+
+export function selectionInfo(kit: PageKit, metric: string, rows?: readonly RecordRow[], days?: 1 | 7): string {
+  const { records, fmt, state } = kit;
+  const range = days ?? state.days;
+  const step = metricStep(metric);
+  const buckets = records.chartBuckets(rows ?? records.metricRows(metric, range), { days: range, step });
+  const bucket = chosenBucket(buckets, state.selection, range, step);
+  const week = range === 7;
+  const label = !bucket ? '—' : week ? String(bucket.key) : `${fmt.hm(bucket.key)}–${fmt.hm((toNumber(bucket.key) ?? 0) + step)}`;
+  const mean = toNumber(bucket?.value);
+  const max = metricMax(metric);
+  const value = fmt.number(mean, week || metric === 'load' ? 1 : 0);
+  const scale = mean !== undefined ? `<small>/ ${max}</small>` : '';
+  const last = bucket?.rows.at(-1);
+  let description: string;
+  if (!last || mean === undefined) description = week ? '当日没有有效记录' : '该时段暂无记录';
+  else if (week) {
+    const daily = last as DailyRow;
+    description = `每日平均 · ${fmt.number(daily.count)} 条有效记录 · 范围 ${fmt.number(daily.min, 1)}–${fmt.number(daily.max, 1)}`;
+  } else description = records.metricMeta(metric, last);
+  return (
+    '<div class="chart-selection">' +
+    `<div class="selection-head"><span class="selection-label">${esc(label)}</span>` +
+    `<span class="selection-value" style="color:${esc(COLORS[metric] ?? '#17181C')}">${esc(value)}${scale}</span></div>` +
+    `<p class="selection-text">${esc(description)}</p></div>`
+  );
+}
+
+export function stateChartPanel(kit: PageKit): string {
+  const { records, state } = kit;
+  const metric = state.metric;
+  const week = state.days === 7;
+  const tab = (days: 1 | 7, label: string) =>
+    `<button class="tab${state.days === days ? ' active' : ''}" type="button" data-action="range" data-days="${days}" aria-pressed="${state.days === days}">${label}</button>`;
+  const unit = week ? '天' : '段';
+  const note = Object.hasOwn(NOTES, metric) ? `<p class="chart-note">${NOTES[metric]}</p>` : '';
+  return (
+    `<div class="card-heading"><h2 class="section-title">${esc(metricName(metric))}${week ? ' · 每日平均' : ''}</h2>` +
+    `<div class="segmented range-tabs">${tab(1, '当天')}${tab(7, '7 天')}</div></div>` +
+    kit.svgChart(records.metricRows(metric, state.days), { metric, max: metricMax(metric), days: state.days }) +
+    selectionInfo(kit, metric) +
+    `<div class="state-learning">${kit.learningBar(metric)}</div>` +
+    '<div class="chart-steps">' +
+    `<button class="icon-button" type="button" data-action="chart-prev" aria-label="前一${unit}">${icon('left')}</button>` +
+    `<button class="icon-button" type="button" data-action="chart-next" aria-label="后一${unit}">${icon('right')}</button>` +
+    `</div>${note}`
+  );
+}
+
+function score(value: unknown): unknown {
+  return fieldsOf(value).score;
+}
+
+export function loadDetail(kit: PageKit): string {
+  const { records, fmt } = kit;
+  const row = records.metricCurrent('load') as MetricRecord | undefined;
+  if (!row) return '';
+  const data = fieldsOf(row.data);
+  const pending = fieldsOf(data.pending);
+  const version = data.parameter_version ?? pending.parameter_version;
+  const streak = data.streak_min ?? pending.streak_min;
+  const calibrated = version !== undefined && version !== null && version !== '';
+  const box = (title: string, value: unknown, caption: string) =>
+    `<div class="load-box"><span class="muted small">${title}</span><strong>${esc(fmt.number(value, 1))}</strong><span class="muted small">${caption}</span></div>`;
+  const line = (label: string, value: string) => `<div class="load-row"><span>${label}</span><span>${esc(value)}</span></div>`;
+  const tightest = fieldsOf(pending.tightest);
+  const title = typeof tightest.title === 'string' && tightest.title !== '' ? tightest.title : undefined;
+  let body =
+    `<div class="load-boxes">${box('已承受', score(data.carried), '近期累积的负担')}${box('待承受', score(pending), '接下来要承担的安排')}</div>` +
+    line('连续工作', fmt.duration(streak)) +
+    line('未来可排 8 小时内的日历', fmt.duration(pending.next_hours_busy_min));
+  if (title) {
+    body +=
+      `<div class="load-row load-tightest"><span>最紧的安排</span><span><strong>${esc(title)}</strong>` +
+      `<small>需要 ${esc(fmt.duration(tightest.need_min))} / 可用 ${esc(fmt.duration(tightest.have_min))}</small></span></div>`;
+  }
+  if (toNumber(pending.overdue) !== undefined) {
+    body += `<p class="load-todos">${esc(`${fmt.number(pending.todos)} 项待办 · ${fmt.number(pending.overdue)} 项已过期 · ${fmt.number(pending.no_estimate)} 项未填预计时长`)}</p>`;
+  }
+  if (calibrated) body += '<p class="chart-note">总分已按个人反馈校准，以上保留原始分项作对照。</p>';
+  return kit.parts.card(calibrated ? '基础负荷分项' : '负荷的两部分', body, '0–100 连续评分');
+}
+
+export function statePage(kit: PageKit): string {
+  const { parts, state } = kit;
+  return (
+    '<div class="page-stack state-page">' +
+    parts.pageHeading('状态') +
+    parts.dateControl() +
+    parts.statusSubnav(false) +
+    parts.notices() +
+    `<div class="metric-tiles" id="state-metric-tiles">${STATE_METRICS.map((metric) => metricTile(kit, metric)).join('')}</div>` +
+    `<section class="card chart-card" id="state-chart-panel">${stateChartPanel(kit)}</section>` +
+    `<div id="state-load-detail">${state.metric === 'load' ? loadDetail(kit) : ''}</div>` +
+    '<button class="btn secondary wide" type="button" data-action="self-report">记录自评</button>' +
+    parts.footer() +
+    '</div>'
+  );
+}
