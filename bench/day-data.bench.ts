@@ -6,6 +6,7 @@ import { bench, describe } from 'vitest';
 import type { DayData } from '../dashboard/contract/day';
 import { createDayStore, type DayState } from '../dashboard/shell/day-data/store';
 import { createParts } from '../dashboard/shell/parts';
+import { interimPage } from '../dashboard/shell/pages/interim';
 import { createFormatters, createRecordSelectors, metricStep, STATE_METRICS } from '../dashboard/shell/records';
 import { generateDay } from '../preview/day/generate';
 
@@ -30,7 +31,7 @@ function harness(days: 1 | 7, painting = true) {
       painted += select.metricCurrent(metric) ? 1 : 0;
     }
     painted += select.chartBuckets(select.healthRows('heart_rate_minute'), { step: 5 }).length;
-    painted += (parts.pageHeading('状态') + parts.dateControl() + parts.notices() + parts.footer()).length;
+    painted += interimPage(state.page, parts).length;
   }
   const store = createDayStore({
     state,

@@ -8,8 +8,7 @@ import { createActions, handleClick, handleKeydown } from './dispatch';
 import { findElements } from './elements';
 import { icon } from './icons';
 import { createLifecycle } from './lifecycle';
-import { createPersonal, type PersonalDeps } from './pages/personal';
-import { wirePages } from './pages/wiring';
+import { createPersonalPages, type PersonalPagesDeps } from './pages/personal';
 import { card, createParts } from './parts';
 import { createFormatters, createRecordSelectors } from './records';
 import { createRenderer, PageViewCache } from './render';
@@ -45,7 +44,7 @@ export function installDashboard(): void {
   const sheet = createSheet(el, () => ctx.scheduleRender());
   const fmt = createFormatters(() => state.zone);
   const records = createRecordSelectors(
-    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => told.learning.stressAlgorithm() },
+    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => pages.learning.stressAlgorithm() },
     fmt,
   );
   const helpers: DashboardHelpers = {
@@ -61,7 +60,7 @@ export function installDashboard(): void {
     closeSheet: () => sheet.close(),
   };
 
-  const call: PersonalDeps['call'] = (action, payload) => {
+  const call: PersonalPagesDeps['call'] = (action, payload) => {
     const vsm = lookup('VSM');
     return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
   };
@@ -82,24 +81,28 @@ export function installDashboard(): void {
     },
   });
   const parts = createParts({ state, requestKey: store.requestKey, today: fmt.today, time: fmt.time });
-  const told = createPersonal({
+  const pages = createPersonalPages({
     state,
     records,
     fmt,
+    parts,
+    views,
     call,
     identity: () => store.identity,
     toast,
     openSheet: (title, markup) => sheet.open(title, markup),
     sheet: () => el.sheet,
     sheetBody: () => el.sheetBody,
+    visibleView: () => ctx.visibleView,
+    render: () => ctx.render(),
+    viewStamp: (page) => renderer.viewStamp(page),
     reload: () => void store.load(true, false),
-    learningChanged: () => {
-      if (state.page === 'state') personal.charts.updateStateChart();
-      else views.clear('state');
-    },
-    accountChanged: () => personal.rewriteAccountPanels(views.keys().filter((key) => key.startsWith('devices|')).map((key) => views.peek(key))),
+    updateLoading: () => ctx.updateLoading(),
+    navigate: (page) => ctx.navigate(page),
+    hydrate: () => store.hydrate(),
+    showCached: () => store.showCached(),
+    cachedView: (day, days) => store.cachedView(day, days),
   });
-
 
   const gate = createRepaintGate({
     now: () => performance.now(),
@@ -123,8 +126,7 @@ export function installDashboard(): void {
     helpers,
     parts,
     day: store,
-    // The page builders plug in below (wirePages).
-    pages: { markup: () => '', bindCharts() {} },
+    pages: { markup: pages.markup, bindCharts: pages.bindCharts },
     visibleView: null,
     pointerDown: false,
     lastScrollAt: Number.NEGATIVE_INFINITY,
@@ -137,26 +139,14 @@ export function installDashboard(): void {
   };
 
   const renderer = createRenderer(ctx, views, stamps, gate);
-  const personal = wirePages({
-    ctx,
-    records,
-    fmt,
-    viewStamp: () => renderer.viewStamp(state.page),
-    cachedView: (day, days) => store.cachedView(day, days),
-    learningBar: (metric) => told.learning.learningBar(metric),
-    accountSummary: () => told.account.summary(),
-  });
   const reads = {
-    learningRead: (force?: boolean) => void told.learning.refreshLearning(force),
-    profileRead: () => void told.account.refreshAccountSummary(),
+    learningRead: (force?: boolean) => void pages.learning.refreshLearning(force),
+    profileRead: () => void pages.account.refreshAccountSummary(),
   };
   const router = createRouter(ctx, reads);
   const lifecycle = createLifecycle(ctx, {
     dropTicket: () => gate.drop(),
-    forgetPersonal: () => {
-      personal.charts.forget();
-      told.forget();
-    },
+    forgetPersonal: () => pages.forget(),
     profileRead: reads.profileRead,
     forgetViews: () => {
       views.clear();
@@ -166,9 +156,8 @@ export function installDashboard(): void {
     },
   });
   const actions = createActions(ctx, router, reads);
-  personal.addActions(actions);
-  for (const [name, handler] of Object.entries(told.actions)) actions.set(name, handler);
-  personal.charts.register();
+  for (const [name, handler] of Object.entries(pages.actions)) actions.set(name, handler);
+  pages.registerCharts();
 
   document.addEventListener('click', (event) => handleClick(ctx, actions, event));
   document.addEventListener('keydown', (event) => handleKeydown(ctx, event));

@@ -20,12 +20,12 @@ export interface GenerateInput {
   errors?: DayError[];
   /** Days before today hold no measurements and no events. */
   emptyPast?: boolean;
-  /** The sign-in and device scenario (`preview/day/devices.ts`). */
-  devices?: unknown;
   /** Phone recording paused for the next 45 minutes. */
   paused?: boolean;
   /** How the forecast states its interval: calibrated, or without a level. */
   forecast?: 'calibrated' | 'no-level';
+  /** The sign-in and device scenario (`preview/day/devices.ts`). */
+  devices?: unknown;
 }
 
 const STATE_AREAS = new Set(['states', 'stateDaily', 'state_daily', 'stateOutlook']);

@@ -65,11 +65,6 @@ export interface ChartDeps {
   /** The memory holds a record of the viewed day for the range. */
   hasCached(days: 1 | 7): boolean;
   showCached(): boolean;
-  /** The timeline graph keeps its own reduced model and selection. */
-  timeline?: {
-    bind(root: ParentNode): void;
-    select(info: GestureInfo): GestureSelection | undefined;
-  };
 }
 
 function setAttr(el: Element, name: string, value: string): void {
@@ -177,7 +172,6 @@ export function createChartSelection(deps: ChartDeps) {
   }
 
   function bindChartModels(root: ParentNode): void {
-    deps.timeline?.bind(root);
     for (const el of root.querySelectorAll('[data-chart-model]')) {
       const model = pending.get(el.getAttribute('data-chart-model') ?? '');
       if (!model) continue;
@@ -261,7 +255,6 @@ export function createChartSelection(deps: ChartDeps) {
   function selectChart(info: GestureInfo): GestureSelection | undefined {
     const chart = info.element;
     if (!chart.isConnected) return undefined;
-    if (chart.hasAttribute('data-timeline')) return deps.timeline?.select(info);
     const model = models.get(chart);
     const gestures = deps.gestures();
     if (!model || !gestures || !model.buckets.length) return undefined;
@@ -335,7 +328,7 @@ export function createChartSelection(deps: ChartDeps) {
   }
 
   function register(): (() => void) | undefined {
-    return deps.gestures()?.register({ selector: '.page-view [data-chart-gesture]', onSelect: selectChart, onDismiss: dismiss });
+    return deps.gestures()?.register({ selector: '.page-view [data-chart-gesture]:not([data-timeline])', onSelect: selectChart, onDismiss: dismiss });
   }
 
   return {

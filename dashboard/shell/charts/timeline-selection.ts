@@ -1,8 +1,7 @@
 import type { DayData } from '../../contract/day';
 import type { GestureInfo, GestureSelection } from '../../contract/gestures';
 import type { Calendar } from '../records/calendar';
-import type { Formatters, RecordSelectors } from '../records';
-import { atRows } from '../records/slots';
+import type { RecordSelectors } from '../records';
 import { hm, toNumber } from '../records/numbers';
 import { LAST_SLOT, TIMELINE_MINUTE_PX, TIMELINE_TOP, timelineY } from './timeline-geometry';
 
@@ -19,9 +18,8 @@ interface TimelineModel {
 const READOUT_TERMS = ['专注度', '负荷', '心率'];
 
 export interface TimelineSelectionDeps {
-  state: { timelineMinute: number; data: DayData | null; date: string };
+  state: { timelineMinute: number; data: DayData | null };
   records: RecordSelectors;
-  fmt: Formatters;
   calendar: Calendar;
   /** The detail card's markup for the selected minute, from the current data. */
   detailPanel(): string;
@@ -66,8 +64,12 @@ export function createTimelineSelection(deps: TimelineSelectionDeps) {
     if (known !== undefined) return known;
     const found = records.withData(model.data, () => {
       if (calendar.overlapEvents(slot).length > 0) return true;
-      const at = (area: 'states' | 'health', metric: string) => atRows(records, deps.fmt, state.date, area, metric, slot);
-      const rows = [...at('states', 'focus'), ...at('states', 'load'), ...at('states', 'interruption_cost'), ...at('health', 'heart_rate_minute')];
+      const rows = [
+        ...calendar.atRows('states', 'focus', slot),
+        ...calendar.atRows('states', 'load', slot),
+        ...calendar.atRows('states', 'interruption_cost', slot),
+        ...calendar.atRows('health', 'heart_rate_minute', slot),
+      ];
       return rows.some((row) => toNumber(row.value) !== undefined);
     });
     model.ticks.set(slot, found);

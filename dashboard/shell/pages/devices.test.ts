@@ -20,16 +20,8 @@ function pageFor(data: Partial<DayData>, summary?: ProfileSummary) {
   const fmt = createFormatters(() => state.zone, { now: () => NOW });
   const records = createRecordSelectors({ data: () => state.data, day: () => state.date, range: () => 1, stressAlgorithm: () => 'hr-hrv' }, fmt);
   const parts = createParts({ state, requestKey: () => `${DAY}|1`, today: fmt.today, time: fmt.time });
-  return createDevicesPage({
-    state,
-    records,
-    fmt,
-    parts,
-    calendar: createCalendar({ data: () => state.data, day: () => state.date }, fmt),
-    svgChart: () => '',
-    learningBar: () => '',
-    accountSummary: () => summary,
-  });
+  const calendar = createCalendar({ data: () => state.data, day: () => state.date }, fmt, records);
+  return createDevicesPage({ ctx: { state, records, fmt, parts, calendar }, summary: () => summary });
 }
 
 const text = (markup: string) => markup.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();

@@ -4,7 +4,7 @@ import { esc } from '../../lib/esc';
 import { devicesOf, localOf, snapshotNeedsUpdate } from '../day-data/reading';
 import { icon } from '../icons';
 import { DASH, toNumber } from '../records/numbers';
-import type { PageKit } from './kit';
+import type { PageContext } from './context';
 
 // The devices page: the account panel and a card per device of the account.
 // Everything here is the host's text, so every value is escaped.
@@ -66,9 +66,14 @@ export function sampleValue(sample: DeviceSample, number: (value: unknown, digit
   }
 }
 
-export function createDevicesPage(ctx: PageKit) {
+export interface DevicesDeps {
+  readonly ctx: PageContext;
+  /** The last profile read, while signed in. */
+  summary(): ProfileSummary | undefined;
+}
+
+export function createDevicesPage({ ctx, summary }: DevicesDeps) {
   const { fmt, parts } = ctx;
-  const summary = (): ProfileSummary | undefined => ctx.accountSummary();
 
   /** When the device was last heard from, by day relative to today in the data's zone. */
   function contactTime(instant: unknown): string {

@@ -1,17 +1,15 @@
-// The page builders the shell renders by page name: the five personal-data pages.
+// The page builders the shell renders by page name; the pages not built here
+// yet keep their frame around an empty block.
 import type { PageName } from '../../contract/modules';
 import type { RecordRow } from '../../contract/records';
 import type { StatePanels } from '../charts/chart-selection';
-import { createDevicesPage } from './devices';
 import { healthPage } from './health';
 import { homePage } from './home';
+import { interimPage } from './interim';
 import type { PageKit } from './kit';
 import { loadDetail, selectionInfo, stateChartPanel, statePage } from './state';
-import { createTimelinePage } from './timeline';
 
 export function createPages(kit: PageKit) {
-  const timeline = createTimelinePage(kit);
-  const devices = createDevicesPage(kit);
   const panels: StatePanels = {
     stateChartPanel: () => stateChartPanel(kit),
     selectionInfo: (metric: string, rows?: readonly RecordRow[], days?: 1 | 7) => selectionInfo(kit, metric, rows, days),
@@ -27,14 +25,10 @@ export function createPages(kit: PageKit) {
         return statePage(kit);
       case 'health':
         return healthPage(kit);
-      case 'timeline':
-        return timeline.timelinePage();
-      case 'devices':
-        return devices.devicesPage();
       default:
-        return '';
+        return interimPage(page, kit.parts);
     }
   }
 
-  return { markup, panels, timeline, devices };
+  return { markup, panels };
 }

@@ -1,24 +1,12 @@
-import type { Calendar } from '../records/calendar';
-import type { Formatters } from '../records/clock';
-import type { RecordSelectors } from '../records/selectors';
-import type { ChartOptions } from '../charts/chart-selection';
-import type { ProfileSummary } from '../../contract/personal';
 import type { RecordRow } from '../../contract/records';
-import type { Parts } from '../parts';
-import type { ShellState } from '../state';
+import type { ChartOptions } from '../charts/chart-selection';
+import type { PageContext } from './context';
 
-/** What the page builders read: the shell's state, the shown data through the selectors, and the parts they build with. */
-export interface PageKit {
-  readonly state: Readonly<ShellState>;
-  readonly records: RecordSelectors;
-  readonly calendar: Calendar;
-  readonly fmt: Formatters;
-  readonly parts: Parts;
+/** What the metric pages read beyond the page context: their charts and the learning bar. */
+export interface PageKit extends PageContext {
   svgChart(rows: readonly RecordRow[], options?: ChartOptions): string;
   /** The state chart's learning feedback for a metric; empty when the metric learns nothing. */
   learningBar(metric: string): string;
-  /** The signed-in account's last profile read, for the devices page. */
-  accountSummary(): ProfileSummary | undefined;
 }
 
 /** The fields of a host record; anything that is not a record reads as empty. */

@@ -25,7 +25,7 @@ function kitFor(data: Partial<DayData>, change: Partial<ReturnType<typeof create
   const kit: PageKit = {
     state,
     records,
-    calendar: createCalendar({ data: () => state.data, day: () => state.date }, fmt),
+    calendar: createCalendar({ data: () => state.data, day: () => state.date }, fmt, records),
     fmt,
     parts: createParts({ state, requestKey: () => '', today: () => DAY, time: fmt.time }),
     svgChart: (rows, options) => {
@@ -33,7 +33,6 @@ function kitFor(data: Partial<DayData>, change: Partial<ReturnType<typeof create
       return '<svg class="chart-stub"></svg>';
     },
     learningBar: () => '',
-    accountSummary: () => undefined,
   };
   return { kit, charts };
 }
@@ -133,6 +132,16 @@ describe('sleep', () => {
     expect(html).toContain('缺数据 —');
     expect(html).not.toContain('关机');
   });
+});
+
+it('with more nights in the data, the last seven in time order', () => {
+  const nights = Array.from({ length: 9 }, (_, i) => {
+    const day = `2026-03-0${i + 1}`;
+    return row('sleep', `${day}T00:30`, 400 + i, { date: day }, { t_end: at(`${day}T07:00`), id: i });
+  });
+  const html = sleepBody(kitFor({ health: nights }).kit);
+  expect([...html.matchAll(/class="night-day">([^<]*)</g)].map((m) => m[1])).toEqual(['03/03', '03/04', '03/05', '03/06', '03/07', '03/08', '03/09']);
+  expect(html).toContain('近 7 晚');
 });
 
 describe('heart', () => {

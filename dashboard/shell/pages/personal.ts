@@ -1,20 +1,34 @@
 import type { ActionName, PayloadOf, ReplyOf } from '../../contract/actions';
+import type { DayData } from '../../contract/day';
+import type { PageName } from '../../contract/modules';
+import { lookup } from '../../lib/modules';
+import { createChartSelection } from '../charts/chart-selection';
+import { createTimelineSelection } from '../charts/timeline-selection';
 import { localOf } from '../day-data/reading';
 import type { ActionHandler } from '../dispatch';
-import type { Formatters, RecordSelectors } from '../records';
+import type { Parts } from '../parts';
+import { STATE_METRICS, type Formatters, type RecordSelectors } from '../records';
+import { createCalendar } from '../records/calendar';
+import type { PageViewCache } from '../render';
 import type { ShellState } from '../state';
 import { createAccountSummary } from './account';
+import type { PageContext } from './context';
+import { createDevicesPage } from './devices';
+import { createPages } from './index';
 import { createLearning } from './learning';
 import { createSelfReport } from './self-report';
+import { createTimelinePage } from './timeline';
 
-// What the user tells the host and what the host tells about the account:
-// the self-report sheet, the learning feedback and the account profile, with
-// the actions they answer. Each reply is judged by the identity counter.
+// The personal-data pages wired together: their builders, the timeline's
+// selection, the account profile, the self-report sheet and the learning
+// feedback, with the actions they answer.
 
-export interface PersonalDeps {
+export interface PersonalPagesDeps {
   state: ShellState;
   records: RecordSelectors;
   fmt: Formatters;
+  parts: Parts;
+  views: PageViewCache;
   call<A extends ActionName>(action: A, payload: PayloadOf<A>): Promise<ReplyOf<A>>;
   /** The identity counter of the day-data store. */
   identity(): number;
@@ -22,16 +36,26 @@ export interface PersonalDeps {
   openSheet(title: string, markup: string): void;
   sheet(): HTMLElement | null;
   sheetBody(): HTMLElement | null;
+  /** The page view on screen, or null. */
+  visibleView(): HTMLElement | null;
+  render(): void;
+  /** The stamp the visible page's view would get now. */
+  viewStamp(page: PageName): string;
   /** A forced, not explicit, day-data read. */
   reload(): void;
-  /** The learning state or a rating changed: the state page's chart panel is drawn again. */
-  learningChanged(): void;
-  /** A new account summary is held. */
-  accountChanged(): void;
+  updateLoading(): void;
+  navigate(page: string): void;
+  /** Shows what memory holds for the viewed day and range and reads what is missing. */
+  hydrate(): void;
+  showCached(): boolean;
+  /** The memory's view of a day and range, or none. */
+  cachedView(day: string, days: 1 | 7): DayData | undefined;
 }
 
-export function createPersonal(deps: PersonalDeps) {
-  const { state, records, fmt } = deps;
+export function createPersonalPages(deps: PersonalPagesDeps) {
+  const { state, records, fmt, parts, views } = deps;
+  const calendar = createCalendar({ data: () => state.data, day: () => state.date }, fmt, records);
+  const ctx: PageContext = { state, records, fmt, parts, calendar };
 
   const learning = createLearning({
     call: deps.call,
@@ -47,7 +71,11 @@ export function createPersonal(deps: PersonalDeps) {
     number: (value, digits) => fmt.number(value, digits),
     toast: deps.toast,
     forgetDerived: () => records.resetMemo(),
-    redraw: deps.learningChanged,
+    redraw: () => {
+      // A cached state view holds the bar as it was; it is built again when shown.
+      for (const key of views.keys()) if (key.startsWith('state|') && views.peek(key) !== deps.visibleView()) views.peek(key)?.removeAttribute('data-stamp');
+      if (state.page === 'state') charts.updateStateChart();
+    },
   });
 
   const selfReport = createSelfReport({
@@ -59,9 +87,85 @@ export function createPersonal(deps: PersonalDeps) {
     reload: deps.reload,
   });
 
-  const account = createAccountSummary({ call: deps.call, identity: deps.identity, changed: deps.accountChanged });
+  const timeline = createTimelinePage(ctx);
+  const account = createAccountSummary({
+    call: deps.call,
+    identity: deps.identity,
+    changed: () => {
+      for (const key of views.keys()) {
+        if (!key.startsWith('devices|')) continue;
+        const panel = views.peek(key)?.querySelector('.account-panel');
+        if (panel) panel.innerHTML = devices.accountPanelBody();
+      }
+    },
+  });
+  const devices = createDevicesPage({ ctx, summary: account.summary });
+
+  /** After an in-place update: a view drawn from older data is rebuilt by the next render, else it counts as drawn. */
+  function markView(data: DayData | null): void {
+    const view = deps.visibleView();
+    if (!view) return;
+    view.dataset.stamp = data === state.data ? deps.viewStamp(state.page) : '';
+  }
+
+  const selection = createTimelineSelection({
+    state,
+    records,
+    calendar,
+    detailPanel: () => timeline.timelineDetailPanel(),
+    view: deps.visibleView,
+    render: deps.render,
+    markView,
+    point: (element, x, y) => lookup('ChartGestures')?.point(element, x, y),
+  });
+
+  const charts = createChartSelection({
+    state,
+    records,
+    fmt,
+    plot: () => lookup('HomeMetricPlot'),
+    gestures: () => lookup('ChartGestures'),
+    panels: () => metricPages.panels,
+    render: deps.render,
+    markView: (current) => markView(current ? state.data : null),
+    updateLoading: deps.updateLoading,
+    hydrate: deps.hydrate,
+    hasCached: (days) => deps.cachedView(state.date, days) !== undefined,
+    showCached: deps.showCached,
+  });
+
+  const metricPages = createPages({
+    ...ctx,
+    svgChart: (rows, options) => charts.svgChart(rows, options),
+    learningBar: (metric) => learning.learningBar(metric),
+  });
+
+  function markup(page: PageName): string {
+    if (page === 'timeline') return timeline.timelinePage();
+    if (page === 'devices') return devices.devicesPage();
+    return metricPages.markup(page);
+  }
+
+  const chartActions: Record<string, ActionHandler> = {
+    metric: (target) => {
+      const metric = target.dataset.metric ?? '';
+      if (!(STATE_METRICS as readonly string[]).includes(metric)) return;
+      state.metric = metric;
+      state.selection = null;
+      if (state.page === 'state') charts.updateStateChart();
+      else deps.navigate('state');
+    },
+    range: (target) => {
+      const days = target.dataset.days;
+      if (days === '1' || days === '7') charts.setRange(days === '7' ? 7 : 1);
+    },
+    'chart-prev': () => charts.moveChart(-1),
+    'chart-next': () => charts.moveChart(1),
+  };
 
   const actions: Record<string, ActionHandler> = {
+    ...selection.actions,
+    ...chartActions,
     'self-report': () => selfReport.selfReport(),
     answer: (target) => selfReport.selectSelfReportAnswer(target),
     'submit-self-report': () => selfReport.submitSelfReport(),
@@ -70,17 +174,40 @@ export function createPersonal(deps: PersonalDeps) {
   };
 
   return {
+    ctx,
+    calendar,
     learning,
     selfReport,
     account,
+    timeline,
+    devices,
+    selection,
+    charts,
+    markup,
+    bindCharts: (view: HTMLElement) => {
+      selection.bind(view);
+      charts.bindChartModels(view);
+    },
     actions,
+    /** Registers the timeline graph and the metric charts with the gesture layer; returns the undo. */
+    registerCharts(): () => void {
+      const gestures = lookup('ChartGestures');
+      if (!gestures) return () => {};
+      const timelineUndo = gestures.register({ selector: '.page-view [data-chart-gesture="timeline"]', onSelect: (info) => selection.selectTimeline(info) });
+      const metricUndo = charts.register();
+      return () => {
+        timelineUndo();
+        metricUndo?.();
+      };
+    },
     /** An identity change: nothing of the earlier identity's account, ratings or answers stays. */
     forget(): void {
       selfReport.forget();
       learning.forget();
       account.forget();
+      charts.forget();
     },
   };
 }
 
-export type Personal = ReturnType<typeof createPersonal>;
+export type PersonalPages = ReturnType<typeof createPersonalPages>;

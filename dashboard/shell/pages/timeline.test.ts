@@ -24,8 +24,8 @@ function pageFor(data: Partial<DayData>, minute = 540) {
   const fmt = createFormatters(() => state.zone, { now: () => Date.parse(at('15:00')) });
   const records = createRecordSelectors({ data: () => state.data, day: () => state.date, range: () => 1, stressAlgorithm: () => 'hr-hrv' }, fmt);
   const parts = createParts({ state, requestKey: () => `${DAY}|1`, today: fmt.today, time: fmt.time });
-  const calendar = createCalendar({ data: () => state.data, day: () => state.date }, fmt);
-  return createTimelinePage({ state, records, fmt, parts, calendar, svgChart: () => '', learningBar: () => '', accountSummary: () => undefined });
+  const calendar = createCalendar({ data: () => state.data, day: () => state.date }, fmt, records);
+  return createTimelinePage({ state, records, fmt, parts, calendar });
 }
 
 const text = (markup: string) => markup.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();

@@ -3,11 +3,10 @@ import type { MetricRecord, RecordRow } from '../../contract/records';
 import { esc } from '../../lib/esc';
 import { LAST_SLOT, TIMELINE_MINUTE_PX, TIMELINE_TOP, timelineY } from '../charts/timeline-geometry';
 import { icon } from '../icons';
-import { categoryOfKey, type CalendarType } from '../records/calendar';
-import { atRows } from '../records/slots';
+import { categoryOf, type CalendarType } from '../records/calendar';
 import { COLORS } from '../records/metrics';
 import { DASH, hm, pad2, toNumber } from '../records/numbers';
-import type { PageKit } from './kit';
+import type { PageContext } from './context';
 
 // The timeline page: the viewed day in five-minute slots beside the plan and
 // actual calendars, with the selected slot's detail, the focus episodes and
@@ -46,9 +45,8 @@ function scoreOf(value: unknown): unknown {
 
 let graphSerial = 0;
 
-export function createTimelinePage(kit: PageKit) {
-  const { state, records, fmt, parts, calendar } = kit;
-  const slot = (area: 'states' | 'health', metric: string, m: number) => atRows(records, fmt, state.date, area, metric, m);
+export function createTimelinePage(ctx: PageContext) {
+  const { state, records, fmt, parts, calendar } = ctx;
 
   const episodes = () => records.dayRows(records.records('states', 'focus_episode', { computed: true }));
   const typed = (type: CalendarType) => calendar.events().filter((e) => calendar.calendarType(e) === type);
@@ -68,10 +66,10 @@ export function createTimelinePage(kit: PageKit) {
 
   function timelineDetail(minute: number = state.timelineMinute): string {
     const m = minute;
-    const focus = slot('states', 'focus', m);
-    const load = slot('states', 'load', m);
-    const heart = slot('health', 'heart_rate_minute', m);
-    const cost = slot('states', 'interruption_cost', m);
+    const focus = calendar.atRows('states', 'focus', m);
+    const load = calendar.atRows('states', 'load', m);
+    const heart = calendar.atRows('health', 'heart_rate_minute', m);
+    const cost = calendar.atRows('states', 'interruption_cost', m);
     const lastFocus = focus.at(-1);
     const focusData = dataOf(lastFocus);
     const lastLoad = load.at(-1);
@@ -79,7 +77,7 @@ export function createTimelinePage(kit: PageKit) {
     const others = calendar.overlapEvents(m).some((e) => calendar.calendarType(e) === 'calendar');
 
     const main = typeof focusData.main === 'string' && focusData.main !== '' ? focusData.main : DASH;
-    const category = focusData.category !== undefined && focusData.category !== null && focusData.category !== '' ? categoryOfKey(focusData.category).label : '';
+    const category = focusData.category !== undefined && focusData.category !== null && focusData.category !== '' ? categoryOf(focusData.category).label : '';
     let focusNote = '';
     if (lastFocus) {
       if (focusData.state === 'insufficient') focusNote = '数据不足';

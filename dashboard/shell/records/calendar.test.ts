@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { CalendarEvent, DayData } from '../../contract/day';
-import { calendarTypeOfName, cat, categoryOfKey, createCalendar } from './calendar';
+import type { MetricRecord } from '../../contract/records';
+import { cat, categoryOf, createCalendar, typeOfName } from './calendar';
 import { createFormatters } from './clock';
+import { createRecordSelectors } from './selectors';
 
-const fmt = createFormatters(() => 'Asia/Shanghai', { now: () => Date.parse('2026-03-04T12:00:00+08:00') });
-const at = (local: string) => new Date(`${local}+08:00`).toISOString();
-const event = (start: string, end: string, extra: Partial<CalendarEvent> = {}): CalendarEvent => ({
-  start_at: at(start),
-  end_at: at(end),
-  calendar_id: 'plan',
-  ...extra,
-});
+const DAY = '2026-03-11';
+
+function calendarOf(data: Partial<DayData>) {
+  const record = { date: DAY, ...data } as DayData;
+  const fmt = createFormatters(() => 'Asia/Shanghai', { now: () => Date.parse(`${DAY}T12:00:00+08:00`) });
+  const records = createRecordSelectors({ data: () => record, day: () => DAY, range: () => 1, stressAlgorithm: () => 'hr-hrv' }, fmt);
+  return createCalendar({ data: () => record, day: () => DAY }, fmt, records);
+}
+
+const ev = (start: string, end: string, over: Partial<CalendarEvent> = {}): CalendarEvent => ({ start_at: start, end_at: end, calendar_id: 'p', ...over });
 
 describe('categories', () => {
   it.each([
@@ -18,68 +22,84 @@ describe('categories', () => {
     ['路上', 'transit', '出行', '#6B9FA1'],
     ['事务', 'chores', '杂务', '#A5A29A'],
     ['ide', 'ide', '编程', '#2A78D6'],
-    // Labels are not input names, and a missing value is no category.
+    ['video', 'video', '视频', '#4A3AA7'],
     ['用餐', 'unknown', '未分类', '#A5A29A'],
     ['杂务', 'unknown', '未分类', '#A5A29A'],
+    ['constructor', 'unknown', '未分类', '#A5A29A'],
     [undefined, 'unknown', '未分类', '#A5A29A'],
-  ])('an event of category %s is %s', (value, key, label, color) => {
+  ])('an event of %s is %s', (value, key, label, color) => {
     expect(cat({ private_properties: value === undefined ? {} : { vsm_category: value } })).toEqual({ key, label, color });
   });
 
-  it('a focus row names its category by key only', () => {
-    expect(categoryOfKey('video').label).toBe('视频');
-    expect(categoryOfKey('工作').key).toBe('unknown');
-    expect(categoryOfKey(7).key).toBe('unknown');
+  it('a focus row names its activity by key only', () => {
+    expect(categoryOf('ide').label).toBe('编程');
+    expect(categoryOf('工作').key).toBe('unknown');
   });
-});
 
-describe('calendar types', () => {
   it.each([
-    ['计划', 'plan'],
-    ['My Plan', 'plan'],
+    ['我的计划', 'plan'],
+    ['Daily Plan', 'plan'],
     ['实际', 'actual'],
-    ['ACTUAL time', 'actual'],
+    ['ACTUAL log', 'actual'],
     ['计划与实际', 'actual'],
     ['plan vs actual', 'actual'],
     ['工作日历', 'calendar'],
     [undefined, 'calendar'],
-  ])('a calendar named %s is %s', (name, type) => {
-    expect(calendarTypeOfName(name)).toBe(type);
-  });
+  ])('a calendar named %s is %s', (name, type) => expect(typeOfName(name)).toBe(type));
 
-  it('an event of a calendar not listed counts as another calendar', () => {
-    const data = { date: '2026-03-04', calendars: [{ id: 'plan', summary: '计划' }] } as DayData;
-    const calendar = createCalendar({ data: () => data, day: () => '2026-03-04' }, fmt);
-    expect(calendar.calendarType(event('2026-03-04T09:00', '2026-03-04T10:00'))).toBe('plan');
-    expect(calendar.calendarType(event('2026-03-04T09:00', '2026-03-04T10:00', { calendar_id: 'gone' }))).toBe('calendar');
-    expect(calendar.calendarInfo('gone')).toEqual({});
+  it('an event of an unlisted calendar is a plain calendar event', () => {
+    const calendar = calendarOf({ calendars: [{ id: 'p', summary: '计划' }] });
+    expect(calendar.calendarType(ev(`${DAY}T09:00:00+08:00`, `${DAY}T10:00:00+08:00`))).toBe('plan');
+    expect(calendar.calendarType(ev(`${DAY}T09:00:00+08:00`, `${DAY}T10:00:00+08:00`, { calendar_id: 'x' }))).toBe('calendar');
   });
 });
 
-describe("the viewed day's events", () => {
-  const overnight = event('2026-03-03T22:00', '2026-03-04T01:30', { summary: 'overnight' });
-  const endedAtMidnight = event('2026-03-03T23:00', '2026-03-04T00:00', { summary: 'ended at midnight' });
-  const late = event('2026-03-04T21:00', '2026-03-05T02:00', { summary: 'late' });
-  const cancelled = event('2026-03-04T08:00', '2026-03-04T09:00', { summary: 'cancelled', status: 'cancelled' });
-  const yesterday = event('2026-03-03T08:00', '2026-03-03T09:00', { summary: 'yesterday' });
-  const data = { date: '2026-03-04', events: [late, cancelled, yesterday, overnight, endedAtMidnight] } as DayData;
-  const calendar = createCalendar({ data: () => data, day: () => '2026-03-04' }, fmt);
+describe('the day and its slots', () => {
+  const events = [
+    ev(`${DAY}T13:00:00+08:00`, `${DAY}T14:00:00+08:00`, { summary: 'later' }),
+    ev('2026-03-10T22:00:00+08:00', `${DAY}T01:30:00+08:00`, { summary: 'across midnight' }),
+    ev('2026-03-10T23:00:00+08:00', `${DAY}T00:00:00+08:00`, { summary: 'ends at midnight' }),
+    ev(`${DAY}T23:00:00+08:00`, '2026-03-12T02:00:00+08:00', { summary: 'into tomorrow' }),
+    ev(`${DAY}T09:00:00+08:00`, `${DAY}T10:00:00+08:00`, { summary: 'cancelled', status: 'cancelled' }),
+    ev('2026-03-09T09:00:00+08:00', '2026-03-10T10:00:00+08:00', { summary: 'the day before' }),
+  ];
+  const calendar = calendarOf({ events });
 
-  it('keeps what touches the day, without cancelled ones, earliest first', () => {
-    expect(calendar.events().map((e) => e.summary)).toEqual(['overnight', 'ended at midnight', 'late']);
+  it('lists the events touching the day, cancelled ones left out, earliest first', () => {
+    expect(calendar.events().map((e) => e.summary)).toEqual(['across midnight', 'ends at midnight', 'later', 'into tomorrow']);
   });
 
   it.each([
-    [overnight, [0, 90]],
-    [endedAtMidnight, [0, 0]],
-    [late, [1260, 1440]],
-  ])('bounds of %#', (e, bounds) => {
-    expect(calendar.eventBounds(e)).toEqual(bounds);
+    ['across midnight', [0, 90]],
+    ['ends at midnight', [0, 0]],
+    ['later', [780, 840]],
+    ['into tomorrow', [1380, 1440]],
+  ])('%s spans %j', (summary, span) => {
+    expect(calendar.eventBounds(calendar.events().find((e) => e.summary === summary)!)).toEqual(span);
   });
 
-  it('a slot overlaps an event that starts before its end and ends after its start', () => {
-    expect(calendar.overlapEvents(85).map((e) => e.summary)).toEqual(['overnight']);
+  it('a slot overlaps the events that run within it, and a zero-length event none', () => {
+    expect(calendar.overlapEvents(0).map((e) => e.summary)).toEqual(['across midnight']);
+    expect(calendar.overlapEvents(85).map((e) => e.summary)).toEqual(['across midnight']);
     expect(calendar.overlapEvents(90)).toEqual([]);
-    expect(calendar.overlapEvents(1435).map((e) => e.summary)).toEqual(['late']);
+    expect(calendar.overlapEvents(1435).map((e) => e.summary)).toEqual(['into tomorrow']);
+  });
+
+  it('a row without an end, or ending on another day, covers only the minute it starts', () => {
+    const row = (t: string, t_end?: string): MetricRecord => ({ metric: 'load', algorithm: 'carried-pending', t, ...(t_end ? { t_end } : {}), value: 1 });
+    const rows = [
+      row(`${DAY}T09:03:00+08:00`),
+      row(`${DAY}T23:58:00+08:00`, '2026-03-12T00:30:00+08:00'),
+      row(`${DAY}T10:00:00+08:00`, `${DAY}T10:20:00+08:00`),
+    ];
+    const c = calendarOf({ states: rows });
+    const at = (minute: number) => c.atRows('states', 'load', minute).map((r) => r.t!.slice(11, 16));
+    expect(at(540)).toEqual(['09:03']);
+    expect(at(545)).toEqual([]);
+    expect(at(1435)).toEqual(['23:58']);
+    expect(at(1430)).toEqual([]);
+    expect(at(600)).toEqual(['10:00']);
+    expect(at(615)).toEqual(['10:00']);
+    expect(at(620)).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
-// The calendar vocabulary the data pages share: which calendar an event comes
-// from (plan, actual or another), its activity category, and where it lies on
-// the viewed day. Pure: no DOM, the zone comes through the formatters.
+// The calendar vocabulary every page shares: the day's events, their calendar
+// type and activity category, and the overlap rules of a five-minute slot.
 import type { CalendarEvent, CalendarRecord, DayData } from '../../contract/day';
+import type { MetricRecord } from '../../contract/records';
 import { instantMs, type Formatters } from './clock';
+import type { Area, RecordSelectors } from './selectors';
 
 export interface Category {
   key: string;
@@ -10,11 +11,9 @@ export interface Category {
   color: string;
 }
 
-export type CalendarType = 'plan' | 'actual' | 'calendar';
-
 const entry = (key: string, label: string, color: string): [string, Category] => [key, { key, label, color }];
 
-/** The activity categories, by key. */
+/** The 16 activity categories. */
 export const CATS: ReadonlyMap<string, Category> = new Map([
   entry('work', '工作', '#2A78D6'),
   entry('study', '学习', '#1BAF7A'),
@@ -34,9 +33,7 @@ export const CATS: ReadonlyMap<string, Category> = new Map([
   entry('unknown', '未分类', '#A5A29A'),
 ]);
 
-const UNKNOWN = CATS.get('unknown') as Category;
-
-/** The names a planning calendar uses for its categories; anything else is read as a key. */
+/** The names a calendar writes for its categories, in the user's own words. */
 const INPUT_NAMES: ReadonlyMap<string, string> = new Map([
   ['工作', 'work'],
   ['学习', 'study'],
@@ -49,23 +46,27 @@ const INPUT_NAMES: ReadonlyMap<string, string> = new Map([
   ['未知', 'unknown'],
 ]);
 
-/** A category key; any other value (a label such as "杂务" too) is unknown. */
-export function categoryOfKey(key: unknown): Category {
+const UNKNOWN = CATS.get('unknown')!;
+
+/** A category key: one of the 16, else unknown. Focus rows name their activity this way. */
+export function categoryOf(key: unknown): Category {
   return (typeof key === 'string' && CATS.get(key)) || UNKNOWN;
 }
 
-/** The category of a calendar event, from its planning name or key. */
+/** An event's category: a calendar input name first, else a key; a label such as "杂务" is neither. */
 export function cat(event: CalendarEvent | null | undefined): Category {
   const value = event?.private_properties?.vsm_category;
   if (typeof value !== 'string') return UNKNOWN;
-  return categoryOfKey(INPUT_NAMES.get(value) ?? value);
+  return categoryOf(INPUT_NAMES.get(value) ?? value);
 }
 
-/** The type a calendar's name gives it; "actual" wins over "plan" when both appear. */
-export function calendarTypeOfName(name: unknown): CalendarType {
-  const text = typeof name === 'string' ? name.toLowerCase() : '';
-  if (text.includes('实际') || text.includes('actual')) return 'actual';
-  if (text.includes('计划') || text.includes('plan')) return 'plan';
+export type CalendarType = 'plan' | 'actual' | 'calendar';
+
+/** A calendar's type by its name; "actual" wins when a name holds both words. */
+export function typeOfName(name: unknown): CalendarType {
+  const text = typeof name === 'string' ? name : '';
+  if (/实际|actual/i.test(text)) return 'actual';
+  if (/计划|plan/i.test(text)) return 'plan';
   return 'calendar';
 }
 
@@ -75,71 +76,86 @@ export interface CalendarSource {
   day(): string;
 }
 
-export interface Calendar {
-  /** The viewed day's events that are not cancelled, earliest start first. */
-  events(): readonly CalendarEvent[];
-  calendarInfo(id: unknown): CalendarRecord;
-  calendarType(event: CalendarEvent): CalendarType;
-  cat(event: CalendarEvent | null | undefined): Category;
-  /** [start, end] in minutes of the viewed day, cut to 0..1440. */
-  eventBounds(event: CalendarEvent): [number, number];
-  /** The day's events that overlap the five minutes from `minute`. */
-  overlapEvents(minute: number): readonly CalendarEvent[];
+function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((item) => typeof item === 'object' && item !== null) as T[]) : [];
 }
 
-function list<T>(value: unknown): readonly T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-export function createCalendar(source: CalendarSource, fmt: Formatters): Calendar {
-  // Remembered per data record and day, like the record selectors.
-  const memo = new WeakMap<object, { day: string; events: readonly CalendarEvent[]; calendars: Map<string, CalendarRecord> }>();
-
-  function held(): { day: string; events: readonly CalendarEvent[]; calendars: Map<string, CalendarRecord> } {
-    const data = source.data() ?? {};
-    const day = source.day();
-    const found = memo.get(data);
-    if (found && found.day === day) return found;
-    const calendars = new Map<string, CalendarRecord>();
-    for (const item of list<CalendarRecord>((data as DayData).calendars)) {
-      if (item && typeof item.id === 'string') calendars.set(item.id, item);
-    }
-    const events = list<CalendarEvent>((data as DayData).events)
-      .filter((event) => {
-        if (!event || typeof event !== 'object' || event.status === 'cancelled') return false;
-        const start = instantMs(event.start_at);
-        const end = instantMs(event.end_at);
-        if (Number.isNaN(start) || Number.isNaN(end)) return false;
-        return fmt.date(event.start_at) <= day && fmt.date(event.end_at) >= day;
-      })
-      .sort((a, b) => instantMs(a.start_at) - instantMs(b.start_at));
-    const entry = { day, events, calendars };
-    memo.set(data, entry);
-    return entry;
-  }
+export function createCalendar(source: CalendarSource, fmt: Formatters, records: RecordSelectors) {
+  // Per data record and day: the events are sorted once, not once per slot.
+  let memo = new WeakMap<object, Map<string, readonly CalendarEvent[]>>();
+  const NONE = {};
 
   function calendarInfo(id: unknown): CalendarRecord {
-    return (typeof id === 'string' && held().calendars.get(id)) || {};
+    return list<CalendarRecord>(source.data()?.calendars).find((c) => c.id === id) ?? {};
   }
 
+  function calendarType(event: CalendarEvent | null | undefined): CalendarType {
+    const info = calendarInfo(event?.calendar_id);
+    return info.id === undefined ? 'calendar' : typeOfName(info.summary);
+  }
+
+  /** The viewed day's events: not cancelled, touching the day, earliest first. */
+  function events(): readonly CalendarEvent[] {
+    const data = source.data() ?? NONE;
+    const day = source.day();
+    let perDay = memo.get(data);
+    if (!perDay) memo.set(data, (perDay = new Map()));
+    let found = perDay.get(day);
+    if (!found) {
+      found = list<CalendarEvent>((data as DayData).events)
+        .filter((e) => e.status !== 'cancelled' && !Number.isNaN(instantMs(e.start_at)) && !Number.isNaN(instantMs(e.end_at)))
+        .filter((e) => fmt.date(e.start_at) <= day && fmt.date(e.end_at) >= day)
+        .sort((a, b) => instantMs(a.start_at) - instantMs(b.start_at));
+      perDay.set(day, found);
+    }
+    return found;
+  }
+
+  /** [a, b]: the event's minutes within the viewed day. */
   function eventBounds(event: CalendarEvent): [number, number] {
     const day = source.day();
     const a = fmt.date(event.start_at) < day ? 0 : fmt.minutes(event.start_at);
     const b = fmt.date(event.end_at) > day ? 1440 : fmt.minutes(event.end_at);
-    return [a, Math.max(a, b)];
+    return [a, b];
+  }
+
+  function overlapEvents(minute: number): CalendarEvent[] {
+    return events().filter((event) => {
+      const [a, b] = eventBounds(event);
+      return a < minute + 5 && b > minute;
+    });
+  }
+
+  /** A row's span [s, e) in minutes of the viewed day; a row without an end on the day covers one minute. */
+  function rowSpan(row: MetricRecord): [number, number] {
+    const s = fmt.minutes(row.t);
+    const end = row.t_end;
+    const e = end !== undefined && end !== null && end !== '' && fmt.date(end) === source.day() ? fmt.minutes(end) : s + 1;
+    return [s, e];
+  }
+
+  /** The viewed day's rows of a metric that overlap [m, m + step); computed rows only for states. */
+  function atRows(area: Area, metric: string, minute: number, step = 5): MetricRecord[] {
+    const rows = records.dayRows(records.records(area, metric, area === 'states' ? { computed: true } : {}));
+    return rows.filter((row) => {
+      const [s, e] = rowSpan(row);
+      return s < minute + step && e > minute;
+    });
   }
 
   return {
-    events: () => held().events,
+    events,
     calendarInfo,
-    calendarType: (event) => calendarTypeOfName(calendarInfo(event?.calendar_id).summary),
+    calendarType,
     cat,
     eventBounds,
-    overlapEvents(minute) {
-      return held().events.filter((event) => {
-        const [a, b] = eventBounds(event);
-        return a < minute + 5 && b > minute;
-      });
+    overlapEvents,
+    atRows,
+    rowSpan,
+    resetMemo(): void {
+      memo = new WeakMap();
     },
   };
 }
+
+export type Calendar = ReturnType<typeof createCalendar>;

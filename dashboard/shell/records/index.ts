@@ -11,4 +11,3 @@ export {
 } from './selectors';
 export { COLORS, DEFAULT_STRESS_ALGORITHM, NAMES, STATE_METRICS, metricMax, metricName, metricStep } from './metrics';
 export { DASH, finite, mean, toNumber } from './numbers';
-export { CATS, calendarTypeOfName, cat, categoryOfKey, createCalendar, type Calendar, type CalendarType, type Category } from './calendar';
