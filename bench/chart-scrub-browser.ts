@@ -1,7 +1,7 @@
 // Scrubs charts in Chromium with real touch input and a CPU slow-down: the
 // app's own state chart and finance chart beside uPlot's cursor over the same
 // number of points, each read from a trace as main-thread time per move.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { buildBenchPage, chromiumPath, TASK_CATEGORIES } from './browser-page';
 import { readTrace } from './gesture-browser';
@@ -39,7 +39,7 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
 const twoFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 /** A scrub from left to right across `box`, `moves` moves, under a trace once `ready` holds. */
-async function traced(browser: Browser, page: Page, cdp: CDPSession, box: Box, moves: number, ready: () => Promise<unknown>): Promise<MoveFigures> {
+async function traced(name: string, browser: Browser, page: Page, cdp: CDPSession, box: Box, moves: number, ready: () => Promise<unknown>): Promise<MoveFigures> {
   const y = box.top + box.height * 0.5;
   const x0 = box.left + 4;
   const span = box.width - 8;
@@ -51,6 +51,8 @@ async function traced(browser: Browser, page: Page, cdp: CDPSession, box: Box, m
   await twoFrames(page);
   await page.evaluate(() => performance.mark('gesture-bench-end'));
   const trace = await browser.stopTracing();
+  // BENCH_TRACE_DIR keeps each trace, to open in the browser's performance panel.
+  if (process.env.BENCH_TRACE_DIR) writeFileSync(`${process.env.BENCH_TRACE_DIR}/${name}.json`, trace);
   await touch(cdp, 'touchEnd');
   await twoFrames(page);
   const { busyMs, forcedLayouts } = readTrace(trace);
@@ -105,7 +107,7 @@ export async function openScrubBench(cpuSlowdown = 4): Promise<ScrubBench> {
       // Let the range's read settle, so no repaint lands inside the measured scrub.
       await app.waitForTimeout(1500);
       const box = await boxOf('#state-chart-panel [data-chart]');
-      return traced(browser, app, appCdp, box, moves, async () => {
+      return traced(`state-${days}`, browser, app, appCdp, box, moves, async () => {
         await app.waitForTimeout(360);
         await scrubbing();
       });
@@ -117,7 +119,7 @@ export async function openScrubBench(cpuSlowdown = 4): Promise<ScrubBench> {
       await app.waitForTimeout(800);
       const box = await boxOf('[data-fin-chart]');
       const points = await app.evaluate(() => document.querySelectorAll('[data-fin-chart] rect[fill="#17181C"]').length);
-      const figures = await traced(browser, app, appCdp, box, moves, async () => {
+      const figures = await traced('finance', browser, app, appCdp, box, moves, async () => {
         await app.waitForTimeout(360);
         await scrubbing();
       });
@@ -127,7 +129,7 @@ export async function openScrubBench(cpuSlowdown = 4): Promise<ScrubBench> {
       await ref.bringToFront();
       await ref.evaluate((n) => (window as unknown as { UplotBench: { prepare(n: number): void } }).UplotBench.prepare(n), points);
       const box = await ref.evaluate(() => (window as unknown as { UplotBench: { chartBox(): Box } }).UplotBench.chartBox());
-      return traced(browser, ref, refCdp, box, moves, () => ref.waitForTimeout(30));
+      return traced(`uplot-${points}`, browser, ref, refCdp, box, moves, () => ref.waitForTimeout(30));
     },
     close: () => browser.close(),
   };

@@ -11,19 +11,29 @@ async function scrubFigures(): Promise<void> {
   try {
     b = await openScrubBench(4);
     const rows: Record<string, string | number>[] = [];
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+    // Ours and uPlot's in turns, three times each: a busy machine slows both alike.
     const pair = async (name: string, ours: () => Promise<MoveFigures>, given: number) => {
       await ours(); // warm-up
-      const mine = await ours();
-      const points = mine.points || given;
-      await b!.uplot(points, 30);
-      const ref = await b!.uplot(points);
+      const mine: MoveFigures[] = [];
+      const refs: MoveFigures[] = [];
+      let points = given;
+      for (let round = 0; round < 3; round += 1) {
+        const m = await ours();
+        mine.push(m);
+        points = m.points || given;
+        if (round === 0) await b!.uplot(points, 30);
+        refs.push(await b!.uplot(points));
+      }
+      const ourMs = median(mine.map((f) => f.mainMsPerMove));
+      const refMs = median(refs.map((f) => f.mainMsPerMove));
       rows.push({
         chart: name,
         points,
-        'ours ms per move': mine.mainMsPerMove.toFixed(3),
-        'uPlot ms per move': ref.mainMsPerMove.toFixed(3),
-        'ours ÷ uPlot': `${(mine.mainMsPerMove / ref.mainMsPerMove).toFixed(2)}×`,
-        'forced layouts per move (ours)': mine.forcedLayoutsPerMove.toFixed(2),
+        'ours ms per move': ourMs.toFixed(3),
+        'uPlot ms per move': refMs.toFixed(3),
+        'ours ÷ uPlot': `${(ourMs / refMs).toFixed(2)}×`,
+        'forced layouts per move (ours)': median(mine.map((f) => f.forcedLayoutsPerMove)).toFixed(2),
       });
     };
     await pair('state chart, day', () => b!.state(1), 288);

@@ -25,9 +25,10 @@ function setup(data: DayData) {
   const infos: string[] = [];
   const panels: StatePanels = {
     stateChartPanel: () => charts.svgChart(records.metricRows(state.metric, state.days), { metric: state.metric, days: state.days }),
-    selectionInfo: (metric, rows) => {
+    selectionInfo: () => '<div class="chart-selection"><span class="selection-label"></span><span class="selection-number"></span><small class="selection-scale"></small><p class="selection-text"></p></div>',
+    selectionView: (metric, rows) => {
       infos.push(`${metric}:${rows?.length ?? 'current'}:${String(state.selection)}`);
-      return `<div class="chart-selection">${String(state.selection)}</div>`;
+      return { label: String(state.selection), value: '', scale: '', text: '' };
     },
     loadDetail: () => '',
     learningBar: () => '',
@@ -73,7 +74,7 @@ describe('selecting on the state chart', () => {
     expect(s.chart.getAttribute('data-selection-has-data')).toBe('true');
     expect(document.querySelector('[data-chart-readout]')!.textContent).toBe('10:00–10:05 · 专注度 40 / 100');
     expect(s.chart.getAttribute('aria-label')).toBe('10:00–10:05 · 专注度 40 / 100');
-    expect(document.querySelector('.chart-selection')!.textContent).toBe('600');
+    expect(document.querySelector('.chart-selection .selection-label')!.textContent).toBe('600');
     expect(s.marks).toEqual([true]);
   });
 
@@ -88,11 +89,15 @@ describe('selecting on the state chart', () => {
 
   it('the same bucket twice in a scrub changes nothing; another bucket writes again', () => {
     s.select(xOf(121), 'start');
-    const block = document.querySelector('.chart-selection');
     const writes = s.infos.length;
+    const seen: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => seen.push(...records));
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     expect(s.select(xOf(121) + 0.2, 'move')).toEqual({ key: 605, hasData: true });
     expect(s.infos.length).toBe(writes);
-    expect(document.querySelector('.chart-selection')).toBe(block);
+    seen.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(seen).toEqual([]);
     s.select(xOf(122), 'move');
     expect(s.state.selection).toBe(610);
     expect(s.chart.getAttribute('data-selection-has-data')).toBe('false');

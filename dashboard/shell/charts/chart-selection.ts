@@ -16,6 +16,7 @@ import {
   chartCursor,
   chartMarkup,
   chartReadout,
+  cursorAt,
   FULL_CHART,
   indexAt,
   MINI_CHART,
@@ -45,8 +46,17 @@ export interface StatePanels {
   /** The inside of the chart panel. */
   stateChartPanel(): string;
   selectionInfo(metric: string, rows?: readonly RecordRow[], days?: 1 | 7): string;
+  /** The selection block's texts, patched into the block in place. */
+  selectionView(metric: string, rows?: readonly RecordRow[], days?: 1 | 7): SelectionTexts;
   loadDetail(): string;
   learningBar(metric: string): string;
+}
+
+export interface SelectionTexts {
+  label: string;
+  value: string;
+  scale: string;
+  text: string;
 }
 
 export interface ChartDeps {
@@ -191,7 +201,7 @@ export function createChartSelection(deps: ChartDeps) {
     setAttr(chart, 'data-selected-index', String(index));
     setAttr(chart, 'data-selection-key', index < 0 || selection === null || selection === undefined ? '' : String(selection));
     const group = chart.querySelector('[data-chart-selection]');
-    if (group) writeHtml(group, chartCursor(model, index, deps.plot()));
+    if (group) patchCursor(group, model, index);
     const text = readoutText(model, index);
     const readout = chart.parentElement?.querySelector<HTMLElement>('[data-chart-readout]');
     if (readout) {
@@ -201,15 +211,37 @@ export function createChartSelection(deps: ChartDeps) {
     setAttr(chart, 'aria-label', text || `${metricName(model.metric)}记录曲线`);
   }
 
-  function replaceOuter(holder: Element, selector: string, html: string): void {
+  function setText(holder: Element, selector: string, text: string): void {
     const el = holder.querySelector(selector);
-    if (!el || written.get(el) === html) return;
-    const template = document.createElement('template');
-    template.innerHTML = html;
-    const next = template.content.firstElementChild;
-    if (!next) return;
-    written.set(next, html);
-    el.replaceWith(next);
+    if (el && el.textContent !== text) el.textContent = text;
+  }
+
+  /** The selection block's texts written in place: a scrub frame parses no markup. */
+  function patchSelection(panel: Element, texts: SelectionTexts): void {
+    const block = panel.querySelector('.chart-selection');
+    if (!block) return;
+    setText(block, '.selection-label', texts.label);
+    setText(block, '.selection-number', texts.value);
+    setText(block, '.selection-scale', texts.scale);
+    setText(block, '.selection-text', texts.text);
+  }
+
+  /** The cursor's line and dot moved by their attributes when both are there and stay. */
+  function patchCursor(group: Element, model: ChartModel, index: number): void {
+    const line = group.firstElementChild;
+    const dot = line?.nextElementSibling;
+    if (index >= 0 && line?.localName === 'line' && dot?.localName === 'circle' && !dot.nextElementSibling) {
+      const at = cursorAt(model, index, deps.plot());
+      if (at.y !== undefined) {
+        setAttr(line, 'x1', at.x);
+        setAttr(line, 'x2', at.x);
+        setAttr(dot, 'cx', at.x);
+        setAttr(dot, 'cy', at.y);
+        written.delete(group);
+        return;
+      }
+    }
+    writeHtml(group, chartCursor(model, index, deps.plot()));
   }
 
   function updateStateSelection(): void {
@@ -223,10 +255,10 @@ export function createChartSelection(deps: ChartDeps) {
     const panels = deps.panels();
     const bar = panel.querySelector('.state-learning');
     if (bar) writeHtml(bar, panels.learningBar(state.metric));
-    const info = model
-      ? records.withData(model.data, () => panels.selectionInfo(model.metric, model.rows, model.days))
-      : panels.selectionInfo(state.metric);
-    replaceOuter(panel, '.chart-selection', info);
+    const texts = model
+      ? records.withData(model.data, () => panels.selectionView(model.metric, model.rows, model.days))
+      : panels.selectionView(state.metric);
+    patchSelection(panel, texts);
     if (chart) updateChartCursor(chart, state.selection);
     markChartView(model);
   }

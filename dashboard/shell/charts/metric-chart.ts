@@ -123,21 +123,20 @@ export function indexAt(model: ChartModel, x: number): number {
   return best;
 }
 
-function cursorX(model: ChartModel, index: number, plot: HomeMetricPlotApi | undefined): number {
+/** Where the cursor of a bucket stands: its x, and the y of its dot when the bucket has a value. */
+export function cursorAt(model: ChartModel, index: number, plot: HomeMetricPlotApi | undefined): { x: string; y?: string } {
   const bucket = model.buckets[index] as ChartBucket;
-  if (model.mini && plot) return plot.x(model, bucket, index);
-  return model.left + ((index + 0.5) / model.buckets.length) * model.W;
+  const x = model.mini && plot ? plot.x(model, bucket, index) : model.left + ((index + 0.5) / model.buckets.length) * model.W;
+  const value = bucketValue(bucket);
+  if (value === undefined) return { x: one(x) };
+  return { x: one(x), y: one(model.top + (1 - (value - model.min) / (model.max - model.min)) * model.H) };
 }
 
 export function chartCursor(model: ChartModel, index: number, plot: HomeMetricPlotApi | undefined): string {
   if (index < 0 || index >= model.buckets.length) return '';
-  const x = one(cursorX(model, index, plot));
-  const value = bucketValue(model.buckets[index]);
+  const { x, y } = cursorAt(model, index, plot);
   let out = `<line class="chart-cursor" x1="${x}" x2="${x}" y1="${one(model.top)}" y2="${one(model.top + model.H)}" stroke="${CURSOR_GREY}" stroke-width="1" stroke-dasharray="3 3"/>`;
-  if (value !== undefined) {
-    const y = one(model.top + (1 - (value - model.min) / (model.max - model.min)) * model.H);
-    out += `<circle cx="${x}" cy="${y}" r="${model.mini ? 3 : 4.2}" fill="#FFFFFF" stroke="${esc(model.color)}" stroke-width="2"/>`;
-  }
+  if (y !== undefined) out += `<circle cx="${x}" cy="${y}" r="${model.mini ? 3 : 4.2}" fill="#FFFFFF" stroke="${esc(model.color)}" stroke-width="2"/>`;
   return out;
 }
 

@@ -7,12 +7,13 @@ import { healthPage } from './health';
 import { homePage } from './home';
 import { interimPage } from './interim';
 import type { PageKit } from './kit';
-import { loadDetail, selectionInfo, stateChartPanel, statePage } from './state';
+import { loadDetail, selectionInfo, selectionView, stateChartPanel, statePage } from './state';
 
 export function createPages(kit: PageKit) {
   const panels: StatePanels = {
     stateChartPanel: () => stateChartPanel(kit),
     selectionInfo: (metric: string, rows?: readonly RecordRow[], days?: 1 | 7) => selectionInfo(kit, metric, rows, days),
+    selectionView: (metric: string, rows?: readonly RecordRow[], days?: 1 | 7) => selectionView(kit, metric, rows, days),
     loadDetail: () => loadDetail(kit),
     learningBar: (metric: string) => kit.learningBar(metric),
   };

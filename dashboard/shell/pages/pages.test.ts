@@ -206,7 +206,7 @@ describe('selection block', () => {
     expect(html).toContain('当日没有有效记录');
     expect(html).not.toContain('/ 100');
     const today = selectionInfo(kitFor({ stateDaily }, { days: 7, selection: null }).kit, 'focus');
-    expect(today).toContain('61.3<small>/ 100</small>');
+    expect(today).toContain('61.3</span><small class="selection-scale">/ 100</small>');
     expect(today).toContain('每日平均 · 12 条有效记录 · 范围 20.0–90.0');
   });
 
@@ -215,7 +215,7 @@ describe('selection block', () => {
     expect(selectionInfo(kitFor({ states }, { selection: 540 }).kit, 'focus')).toContain('09:00–09:05');
     const latest = selectionInfo(kitFor({ states }).kit, 'focus');
     expect(latest).toContain('09:10–09:15');
-    expect(latest).toContain('>60<small>/ 100</small>');
+    expect(latest).toContain('>60</span><small class="selection-scale">/ 100</small>');
     expect(selectionInfo(kitFor({ states }, { selection: 600 }).kit, 'focus')).toContain('该时段暂无记录');
   });
 });

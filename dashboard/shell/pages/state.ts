@@ -39,7 +39,17 @@ export function chosenBucket(buckets: readonly ChartBucket[], selection: unknown
   return buckets.at(-1);
 }
 
-export function selectionInfo(kit: PageKit, metric: string, rows?: readonly RecordRow[], days?: 1 | 7): string {
+/** What the selection block says, as texts: the page builds it from these and a scrub patches them in. */
+export interface SelectionView {
+  label: string;
+  value: string;
+  /** "/ 100" beside a value, empty without one. */
+  scale: string;
+  text: string;
+  color: string;
+}
+
+export function selectionView(kit: PageKit, metric: string, rows?: readonly RecordRow[], days?: 1 | 7): SelectionView {
   const { records, fmt, state } = kit;
   const range = days ?? state.days;
   const step = metricStep(metric);
@@ -48,21 +58,29 @@ export function selectionInfo(kit: PageKit, metric: string, rows?: readonly Reco
   const week = range === 7;
   const label = !bucket ? '—' : week ? String(bucket.key) : `${fmt.hm(bucket.key)}–${fmt.hm((toNumber(bucket.key) ?? 0) + step)}`;
   const mean = toNumber(bucket?.value);
-  const max = metricMax(metric);
-  const value = fmt.number(mean, week || metric === 'load' ? 1 : 0);
-  const scale = mean !== undefined ? `<small>/ ${max}</small>` : '';
   const last = bucket?.rows.at(-1);
-  let description: string;
-  if (!last || mean === undefined) description = week ? '当日没有有效记录' : '该时段暂无记录';
+  let text: string;
+  if (!last || mean === undefined) text = week ? '当日没有有效记录' : '该时段暂无记录';
   else if (week) {
     const daily = last as DailyRow;
-    description = `每日平均 · ${fmt.number(daily.count)} 条有效记录 · 范围 ${fmt.number(daily.min, 1)}–${fmt.number(daily.max, 1)}`;
-  } else description = records.metricMeta(metric, last);
+    text = `每日平均 · ${fmt.number(daily.count)} 条有效记录 · 范围 ${fmt.number(daily.min, 1)}–${fmt.number(daily.max, 1)}`;
+  } else text = records.metricMeta(metric, last);
+  return {
+    label,
+    value: fmt.number(mean, week || metric === 'load' ? 1 : 0),
+    scale: mean !== undefined ? `/ ${metricMax(metric)}` : '',
+    text,
+    color: COLORS[metric] ?? '#17181C',
+  };
+}
+
+export function selectionInfo(kit: PageKit, metric: string, rows?: readonly RecordRow[], days?: 1 | 7): string {
+  const v = selectionView(kit, metric, rows, days);
   return (
     '<div class="chart-selection">' +
-    `<div class="selection-head"><span class="selection-label">${esc(label)}</span>` +
-    `<span class="selection-value" style="color:${esc(COLORS[metric] ?? '#17181C')}">${esc(value)}${scale}</span></div>` +
-    `<p class="selection-text">${esc(description)}</p></div>`
+    `<div class="selection-head"><span class="selection-label">${esc(v.label)}</span>` +
+    `<span class="selection-value" style="color:${esc(v.color)}"><span class="selection-number">${esc(v.value)}</span><small class="selection-scale">${esc(v.scale)}</small></span></div>` +
+    `<p class="selection-text">${esc(v.text)}</p></div>`
   );
 }
 

@@ -72,6 +72,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
   const readout = createFloatingReadout(doc, {
     scrubbing: (chart) => track !== null && track.active && track.chart === chart,
     scrubActive: () => track !== null && track.active,
+    framePending: () => scrubFrame !== null,
   });
 
   const visible = () => doc.visibilityState === 'visible';
@@ -229,7 +230,11 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     if (scrubFrame !== null) return;
     scrubFrame = win.requestAnimationFrame(() => {
       scrubFrame = null;
-      if (track === t && t.active) select(t.registration, t.chart, t.x, t.y, 'move', t);
+      if (track !== t || !t.active) return;
+      // The page is read before the registrant writes, so the frame lays it out once.
+      readout.readFrame(t.chart);
+      select(t.registration, t.chart, t.x, t.y, 'move', t);
+      readout.forgetFrame();
     });
   }
 
@@ -300,10 +305,10 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
       if (haptics.receive(detail)) end('haptics-change');
     },
     scrolled: () => {
-      if (track?.active) readout.schedulePlace();
+      if (track?.active) readout.pageMoved();
       else readout.remove();
     },
-    resized: () => readout.schedulePlace(),
+    resized: () => readout.pageMoved(),
     treeChanged: () => {
       if (track && !track.chart.isConnected) end('detached');
       readout.checkAttached();
