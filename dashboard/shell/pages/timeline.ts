@@ -51,9 +51,8 @@ export function createTimelinePage(ctx: PageContext) {
   const episodes = () => records.dayRows(records.records('states', 'focus_episode', { computed: true }));
   const typed = (type: CalendarType) => calendar.events().filter((e) => calendar.calendarType(e) === type);
 
-  function eventsOfType(minute: number, type: CalendarType): string {
-    const names = calendar
-      .overlapEvents(minute)
+  function eventsOfType(overlapping: readonly CalendarEvent[], type: CalendarType): string {
+    const names = overlapping
       .filter((e) => calendar.calendarType(e) === type)
       .map((e) => summaryOf(e, '未命名日程'));
     return names.length > 0 ? names.join(' · ') : DASH;
@@ -74,7 +73,8 @@ export function createTimelinePage(ctx: PageContext) {
     const focusData = dataOf(lastFocus);
     const lastLoad = load.at(-1);
     const loadData = dataOf(lastLoad);
-    const others = calendar.overlapEvents(m).some((e) => calendar.calendarType(e) === 'calendar');
+    const overlapping = calendar.overlapEvents(m);
+    const others = overlapping.some((e) => calendar.calendarType(e) === 'calendar');
 
     const main = typeof focusData.main === 'string' && focusData.main !== '' ? focusData.main : DASH;
     const category = focusData.category !== undefined && focusData.category !== null && focusData.category !== '' ? categoryOf(focusData.category).label : '';
@@ -88,9 +88,9 @@ export function createTimelinePage(ctx: PageContext) {
     const loadNote = lastLoad ? `已承受 ${fmt.number(scoreOf(loadData.carried), 1)} · 待承受 ${fmt.number(scoreOf(loadData.pending), 1)}` : '';
 
     const rows = [
-      detailRow('计划', eventsOfType(m, 'plan')),
-      detailRow('实际', eventsOfType(m, 'actual')),
-      others ? detailRow('日历', eventsOfType(m, 'calendar')) : '',
+      detailRow('计划', eventsOfType(overlapping, 'plan')),
+      detailRow('实际', eventsOfType(overlapping, 'actual')),
+      others ? detailRow('日历', eventsOfType(overlapping, 'calendar')) : '',
       detailRow('主要活动', main, category),
       detailRow('专注度', fmt.number(fmt.mean(focus), 0), focusNote),
       detailRow('负荷', fmt.number(lastLoad?.value, 1), loadNote),

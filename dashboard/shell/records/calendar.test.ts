@@ -101,5 +101,9 @@ describe('the day and its slots', () => {
     expect(at(600)).toEqual(['10:00']);
     expect(at(615)).toEqual(['10:00']);
     expect(at(620)).toEqual([]);
+    // A slot off the five-minute grid, as after an episode jump, reaches into the next one.
+    expect(at(541)).toEqual(['09:03']);
+    expect(at(539)).toEqual(['09:03']);
+    expect(at(1437)).toEqual(['23:58']);
   });
 });

@@ -112,11 +112,20 @@ export function createCalendar(source: CalendarSource, fmt: Formatters, records:
   }
 
   /** [a, b]: the event's minutes within the viewed day. */
+  // Each slot asks of every event of the day: its bounds are worked out once per event, day and
+  // record (a record brings its zone with it).
+  let bounds = new WeakMap<CalendarEvent, { day: string; data: unknown; span: [number, number] }>();
+
   function eventBounds(event: CalendarEvent): [number, number] {
     const day = source.day();
+    const data = source.data();
+    const held = bounds.get(event);
+    if (held && held.day === day && held.data === data) return held.span;
     const a = fmt.date(event.start_at) < day ? 0 : fmt.minutes(event.start_at);
     const b = fmt.date(event.end_at) > day ? 1440 : fmt.minutes(event.end_at);
-    return [a, b];
+    const span: [number, number] = [a, b];
+    bounds.set(event, { day, data, span });
+    return span;
   }
 
   function overlapEvents(minute: number): CalendarEvent[] {
@@ -134,13 +143,45 @@ export function createCalendar(source: CalendarSource, fmt: Formatters, records:
     return [s, e];
   }
 
+  /**
+   * The rows' spans and, per five-minute slot, the positions of the rows that touch it: a scrub
+   * frame then looks at the few rows of its slot instead of the whole day's.
+   */
+  interface SlotIndex {
+    spans: [number, number][];
+    slots: number[][];
+  }
+  let indexes = new WeakMap<readonly MetricRecord[], SlotIndex>();
+
+  function slotIndex(rows: readonly MetricRecord[]): SlotIndex {
+    let index = indexes.get(rows);
+    if (index) return index;
+    const spans = rows.map(rowSpan);
+    const slots: number[][] = Array.from({ length: 288 }, () => []);
+    spans.forEach(([s, e], i) => {
+      const last = Math.min(287, Math.floor((Math.max(s + 1, e) - 1) / 5));
+      for (let slot = Math.max(0, Math.floor(s / 5)); slot <= last; slot += 1) slots[slot]!.push(i);
+    });
+    index = { spans, slots };
+    indexes.set(rows, index);
+    return index;
+  }
+
   /** The viewed day's rows of a metric that overlap [m, m + step); computed rows only for states. */
   function atRows(area: Area, metric: string, minute: number, step = 5): MetricRecord[] {
     const rows = records.dayRows(records.records(area, metric, area === 'states' ? { computed: true } : {}));
-    return rows.filter((row) => {
-      const [s, e] = rowSpan(row);
-      return s < minute + step && e > minute;
-    });
+    const { spans, slots } = slotIndex(rows);
+    const found = new Set<number>();
+    const first = Math.max(0, Math.floor(minute / 5));
+    const last = Math.min(287, Math.floor((minute + step - 1) / 5));
+    for (let slot = first; slot <= last; slot += 1) for (const i of slots[slot]!) found.add(i);
+    return [...found]
+      .sort((a, b) => a - b)
+      .filter((i) => {
+        const [s, e] = spans[i]!;
+        return s < minute + step && e > minute;
+      })
+      .map((i) => rows[i]!);
   }
 
   return {
@@ -154,6 +195,8 @@ export function createCalendar(source: CalendarSource, fmt: Formatters, records:
     rowSpan,
     resetMemo(): void {
       memo = new WeakMap();
+      indexes = new WeakMap();
+      bounds = new WeakMap();
     },
   };
 }
