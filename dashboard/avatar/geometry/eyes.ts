@@ -6,7 +6,7 @@
 import { clamp, smoothstep } from '../numeric';
 import type { EyeOutline } from './expressions';
 import type { FaceRecord } from './shape-types';
-import { HEAD_CENTRE as C, sampledSpanAt, spanAt, type Point, type Ring, type SpanSource } from './space';
+import { HEAD_CENTRE as C, sampledSpanAt, spanAt, verticalBounds, type Point, type Ring, type SpanSource } from './space';
 
 export const EYE_MARGIN = 4;
 const BADGE_POINT_SHARE = 7 / 8;
@@ -80,11 +80,33 @@ export interface EyeFrame {
   winkAt: number;
 }
 
+/** Where one eye goes; its outline is written apart (polylinePath), as it changes only with the expression. */
 export interface PlacedEye {
-  d: string;
   display: '' | 'none';
   opacity: string;
   transform: string;
+}
+
+/** A face at rest: no turn, no gaze, no blink, the expression change complete. */
+export function restingEyeFrame(pair: EyeFrame['pair'], shape: EyeShape & { ring: Ring }): EyeFrame {
+  return {
+    pair,
+    progress: 1,
+    shape,
+    turned: shape.ring,
+    theta: 0,
+    morph: 0,
+    now: 0,
+    eyeScale: 1,
+    eyeOpen: 1,
+    gaze: [
+      [0, 0],
+      [0, 0],
+    ],
+    notify: 0,
+    winkEye: 0,
+    winkAt: -Infinity,
+  };
 }
 
 export function placeEyes(frame: EyeFrame): [PlacedEye, PlacedEye] {
@@ -94,16 +116,7 @@ export function placeEyes(frame: EyeFrame): [PlacedEye, PlacedEye] {
   const c = [centroid(pair[0]), centroid(pair[1])] as const;
   const span: SpanFn =
     turning || !shape.spanSamples || frame.notify > 0.01 ? (y) => spanAt(turned, y) : (y) => sampledSpanAt(shape, y);
-  let top = shape.top;
-  let bottom = shape.bottom;
-  if (turning) {
-    top = Infinity;
-    bottom = -Infinity;
-    for (const p of turned) {
-      if (p[1] < top) top = p[1];
-      if (p[1] > bottom) bottom = p[1];
-    }
-  }
+  const [top, bottom] = turning ? verticalBounds(turned) : [shape.top, shape.bottom];
   const hw = pair.map((outline, m) => {
     let w = 0;
     for (const p of outline) w = Math.max(w, Math.abs(p[0] - c[m]![0]));
@@ -176,7 +189,6 @@ export function placeEyes(frame: EyeFrame): [PlacedEye, PlacedEye] {
       }
     }
     return {
-      d: polylinePath(outline),
       display: visible && morph < 0.5 ? '' : 'none',
       opacity: opacity.toFixed(3),
       transform: `translate(${cx.toFixed(2)} ${cy.toFixed(2)}) scale(${X.toFixed(4)} ${Y.toFixed(4)}) translate(${(-ex).toFixed(2)} ${(-ey).toFixed(2)})`,

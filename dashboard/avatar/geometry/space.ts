@@ -95,3 +95,14 @@ export function smoothClosedPath(points: readonly Point[]): string {
   }
   return `${d}Z`;
 }
+
+/** The least and greatest y of a ring. */
+export function verticalBounds(ring: readonly Point[]): [number, number] {
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (const p of ring) {
+    if (p[1] < top) top = p[1];
+    if (p[1] > bottom) bottom = p[1];
+  }
+  return [top, bottom];
+}
