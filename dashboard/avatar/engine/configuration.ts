@@ -62,17 +62,17 @@ export function definitionConfiguration(
   definition: { shape?: unknown; character?: unknown; states?: Record<string, Partial<StateBehaviour>> } | null,
   state: string,
 ): EngineConfiguration {
-  const behaviour: StateBehaviour = { ...stateDefaults(state), ...(definition?.states?.[state] ?? {}) };
-  const character = mergeCharacterBlock(definition?.character);
+  const behaviour: StateBehaviour = stateDefaults(state);
+  const own = definition?.states?.[state];
+  if (own) Object.assign(behaviour, own);
   const shape = typeof definition?.shape === 'string' && SHAPE_IDS.includes(definition.shape) ? definition.shape : 'blob';
   const lo = Math.min(behaviour.blinkMin, behaviour.blinkMax);
   const hi = Math.max(behaviour.blinkMin, behaviour.blinkMax);
-  return {
-    ...character,
-    ...behaviour,
-    expressionPool: [...behaviour.expressionPool],
-    particlesEnabled: true,
-    shape,
-    blinkCadence: behaviour.blinkEnabled ? [lo, hi] : null,
-  };
+  // Assigned rather than spread: this runs every frame for every avatar, and spreading two wide records is slow.
+  const config = Object.assign(mergeCharacterBlock(definition?.character), behaviour) as EngineConfiguration;
+  config.expressionPool = [...behaviour.expressionPool];
+  config.particlesEnabled = true;
+  config.shape = shape;
+  config.blinkCadence = behaviour.blinkEnabled ? [lo, hi] : null;
+  return config;
 }

@@ -114,7 +114,8 @@ const pointerRatio = (offset: number, size: number) =>
 function renderEyes(s: EngineState, d: Drawing, memo: WriteMemo, input: RenderInput, shape: ShapeRecord, face: FaceRecord, turned: Ring, theta: number, morph: number, transitioning: boolean): void {
   const { config, now } = input;
   const sp = s.springs;
-  const p = clamp(sp.expressionSpring.x, 0, 1);
+  // Within 1e-4 of the end the blend differs from the target by less than the two decimals written: draw the target itself.
+  const p = sp.expressionSpring.x > 1 - 1e-4 ? 1 : clamp(sp.expressionSpring.x, 0, 1);
   const pair: readonly [EyeOutline, EyeOutline] =
     p >= 1 ? s.expressionTo : [lerpPoints(s.expressionFrom[0], s.expressionTo[0], p), lerpPoints(s.expressionFrom[1], s.expressionTo[1], p)];
   const pointer = s.pointer;

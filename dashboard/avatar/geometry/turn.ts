@@ -21,14 +21,30 @@ function smooth(values: readonly number[]): number[] {
 export function turnSilhouette(spheres: readonly Sphere[], angle: number): number[] {
   const c = Math.cos(angle);
   const s = Math.sin(angle);
+  const count = spheres.length;
+  // Each sphere turned once, then met by every ray.
+  const xs = new Float64Array(count);
+  const ys = new Float64Array(count);
+  const rest = new Float64Array(count);
+  for (let k = 0; k < count; k += 1) {
+    const sphere = spheres[k]!;
+    const xt = sphere[0] * c + sphere[2] * s;
+    xs[k] = xt;
+    ys[k] = sphere[1];
+    rest[k] = sphere[3] * sphere[3] - (xt * xt + sphere[1] * sphere[1]);
+  }
   const radii = new Array<number>(RING_POINTS);
   for (let i = 0; i < RING_POINTS; i += 1) {
+    const ca = COS[i]!;
+    const sa = SIN[i]!;
     let u = 0;
-    for (const [x, y, z, r] of spheres) {
-      const xt = x * c + z * s;
-      const d = xt * COS[i]! + y * SIN[i]!;
-      const disc = d * d - (xt * xt + y * y) + r * r;
-      if (disc > 0) u = Math.max(u, d + Math.sqrt(disc));
+    for (let k = 0; k < count; k += 1) {
+      const d = xs[k]! * ca + ys[k]! * sa;
+      const disc = d * d + rest[k]!;
+      if (disc > 0) {
+        const hit = d + Math.sqrt(disc);
+        if (hit > u) u = hit;
+      }
     }
     radii[i] = u;
   }

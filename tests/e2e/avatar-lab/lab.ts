@@ -37,7 +37,7 @@ function mount(specs: FaceSpec[], seed = 1): number {
     const engine = createMorphBotEngine({
       svg,
       random: seededRandom(seed + i),
-      getConfig: () => ({ ...definitionConfiguration(definition, state), material: spec.material }),
+      getConfig: () => Object.assign(definitionConfiguration(definition, state), { material: spec.material }),
     });
     state = spec.state;
     engine.setState(spec.state, true);
