@@ -271,7 +271,7 @@ describe('frames', () => {
     expect(t.attr('#notify-badge', 'display')).toBe('none');
   });
 
-  it('write nothing once a resting face has settled, and little while it blinks', () => {
+  it('write no more than the two drifting eye transforms a frame once a face has settled', () => {
     const t = createTestEngine({ config: (state) => ({ ...configOf(state), blinkCadence: null, expressionCadence: [1e9, 1e9] }) });
     t.frames(240);
     const before = t.doc.log.attributes + t.doc.log.styles;
