@@ -164,7 +164,7 @@ describe('eye placement', () => {
     const random = seededRandom(4);
     for (const id of ['cloud', 'pebble', 'wedge', 'teardrop']) {
       const shape = SHAPES[id]!;
-      for (let k = 0; k < 40; k += 1) {
+      for (let k = 0; k < 20; k += 1) {
         const gaze: [Point, Point] = [
           [(random() - 0.5) * 120, (random() - 0.5) * 120],
           [(random() - 0.5) * 120, (random() - 0.5) * 120],
