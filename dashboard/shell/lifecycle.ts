@@ -24,6 +24,8 @@ export function createLifecycle(ctx: ShellContext, hooks: LifecycleHooks) {
     state.pendingKey = undefined;
     ctx.pointerDown = false;
     hooks.dropTicket();
+    // The dropped read will never clear its busy refresh button itself.
+    ctx.updateLoading();
   }
 
   function resume(): void {
