@@ -280,6 +280,54 @@ test.describe('saving', () => {
   });
 });
 
+test.describe('toasts and a save of an older view', () => {
+  test('stacked toasts close up when an earlier one goes', async ({ page }) => {
+    await page.clock.install();
+    await openFinance(page, { ledger: { ledger: 'accounts-only' } });
+    for (const [i, amount] of ['1', '2', '3'].entries()) {
+      await page.locator(`${view} .fin-add`).click();
+      await page.locator('#fin-amount').fill(amount);
+      await page.locator(submit).click();
+      // The host answers on its own timers, which the page clock runs.
+      await expect.poll(async () => (await page.clock.runFor(50), page.locator(toast).count())).toBe(i + 1);
+      await page.clock.runFor(600);
+    }
+    const places = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.finance-view .fin-toast')].map((t) => Math.round(t.getBoundingClientRect().bottom)),
+      );
+    const three = await places();
+    expect(new Set(three).size).toBe(3);
+    await shot(page, 'toasts-stacked');
+    // When the first goes, the other two take the two lowest places; then the last takes the lowest.
+    for (const left of [2, 1]) {
+      await expect.poll(async () => (await page.clock.runFor(50), page.locator(toast).count())).toBe(left);
+      expect(await places()).toEqual(three.slice(0, left));
+    }
+  });
+
+  test('a newer view\'s dialog drops the note about the older save once that save has ended', async ({ page }) => {
+    await openFinance(page, { preview: { hold: ['finance.account.save'] } });
+    await openTab(page, 'assets');
+    await page.locator(`${view} [data-fin="account-add"]`).first().click();
+    await page.locator('#fin-account-name').fill('旅行基金');
+    await page.locator('#fin-opening').fill('800');
+    await page.locator(submit).click();
+    await page.evaluate(() => window.Dashboard!.navigate('home'));
+    await page.evaluate(() => window.Dashboard!.navigate('finance'));
+    await openTab(page, 'assets');
+    await page.locator(`${view} [data-fin="account-add"]`).first().click();
+    await page.locator('#fin-account-name').fill('备用金');
+    await page.locator('#fin-opening').fill('100');
+    await page.locator(submit).click();
+    await expect(page.locator(error)).toHaveText('上一项操作正在保存，请稍后重试。');
+    await page.evaluate(() => window.VesmiraPreview!.release());
+    await expect(page.locator(`${view} .fin-refresh`)).toHaveCount(0);
+    await expect(page.locator(error)).toHaveText('');
+    await expect(page.locator('#fin-account-name')).toHaveValue('备用金');
+  });
+});
+
 test.describe('account and budget forms', () => {
   test('adds, edits and deletes an account; the label and hint follow the kind; refusals show in the error line', async ({ page }) => {
     await openFinance(page, { ledger: { ledger: 'accounts-only' } });

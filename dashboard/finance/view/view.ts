@@ -289,14 +289,23 @@ export class FinanceView implements DialogHost, TabView {
   }
 
   toast(message: string): void {
-    const stack = this.root.querySelectorAll(':scope > .fin-toast').length;
     const node = document.createElement('div');
     node.className = 'toast fin-toast';
     node.setAttribute('role', 'status');
-    node.style.setProperty('--fin-toast-stack', String(stack));
     node.textContent = message;
     this.root.append(node);
-    setTimeout(() => node.remove(), TOAST_MS);
+    this.restackToasts();
+    setTimeout(() => {
+      node.remove();
+      this.restackToasts();
+    }, TOAST_MS);
+  }
+
+  /** Each toast on display takes the place of its order, so one that goes leaves no gap. */
+  private restackToasts(): void {
+    this.root.querySelectorAll<HTMLElement>(':scope > .fin-toast').forEach((toast, place) => {
+      if (toast.style.getPropertyValue('--fin-toast-stack') !== String(place)) toast.style.setProperty('--fin-toast-stack', String(place));
+    });
   }
 
   back(): boolean {
