@@ -196,3 +196,28 @@ test.describe('finance bar chart', () => {
     await expect(date).toHaveText(`${y}年${m}月21日`);
   });
 });
+
+test.describe('at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  for (const [tab, ledger] of [['home', 'big-month'], ['home', 'typical'], ['assets', 'big-month'], ['budget', 'big-month']] as const) {
+    test(`the ${tab} hero cells and statistics of a ${ledger} ledger show every amount whole`, async ({ page }) => {
+      await openFinance(page, { ledger: { ledger } });
+      if (tab !== 'home') await page.locator(`${view} .fin-tabs [data-fin-page="${tab}"]`).click();
+      const cells = page.locator(`${view} .fin-hero-cell strong, ${view} .fin-stat > strong`);
+      await expect(cells.first()).toBeVisible();
+      const cut = await cells.evaluateAll((amounts) =>
+        amounts
+          .filter((a) => {
+            const cell = a.parentElement!.getBoundingClientRect();
+            const box = a.getBoundingClientRect();
+            const frame = a.closest('.fin-hero, .fin-stats')!.getBoundingClientRect();
+            return a.scrollWidth > a.clientWidth + 1 || box.right > cell.right + 0.5 || cell.right > frame.right + 0.5;
+          })
+          .map((a) => a.textContent),
+      );
+      expect(cut).toEqual([]);
+      await shot(page, `hero-320-${tab}-${ledger}`);
+    });
+  }
+});
