@@ -1,5 +1,5 @@
 import type { FinanceAccount, FinanceBudget, FinanceTransaction } from '../dashboard/contract/finance';
-import { seededRandom } from '../dashboard/lib/seeded-random';
+import { seededRandom } from '../dashboard/lib/random';
 
 /** The host's own copy of the ledger, as it keeps it between requests. */
 export interface StoredLedger {

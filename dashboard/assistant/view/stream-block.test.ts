@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../lib/seeded-random';
+import { seededRandom } from '../../lib/random';
 import { createAgentMarkdown } from '../markdown/markdown';
 import { patchHTML } from './patch';
 import { scanSettled } from './settle';

@@ -1,4 +1,4 @@
-/** A small deterministic generator of numbers in [0, 1): one seed always gives the same sequence. */
+/** A small deterministic generator (mulberry32): one seed always gives the same numbers in [0, 1). */
 export function seededRandom(seed: number): () => number {
   let a = seed >>> 0 || 1;
   return () => {
