@@ -23,6 +23,30 @@ test.describe('the roster and a conversation: stored copy first, then live', () 
     await expect(page.locator(heading)).toHaveText('小维二号');
   });
 
+  test('reply bylines painted before the roster take its names once it arrives', async ({ page }) => {
+    await openMainConversation(page);
+    await page.evaluate(() => {
+      const h = window.VesmiraPreview!.hermes;
+      h.play('plain');
+      h.fastForward();
+    });
+    const names = page.locator('.ag-message-list .ag-reply-name');
+    await expect(names.first()).toHaveText('小维');
+    // No stored roster, and the live one held: the conversation opens from the saved draft first.
+    await configurePreview(page, { fresh: true, hold: ['agent.bootstrap'], silent: ['agent.bootstrap.cache'] });
+    await page.reload();
+    await page.click('#main-nav [data-page="assistant"]');
+    await expect(names.first()).toHaveText('助手');
+    // Everything else of the conversation has settled: only the roster can change the rows now.
+    await page.waitForFunction(() => window.VesmiraPreview!.hermes.subscription()?.connected);
+    await expect.poll(async () => (await actions(page)).includes('agent.tools')).toBe(true);
+    await page.waitForTimeout(500);
+    await expect(names.first()).toHaveText('助手');
+    const count = await names.count();
+    await page.evaluate(() => window.VesmiraPreview!.release());
+    await expect(names).toHaveText(Array.from({ length: count }, () => '小维'));
+  });
+
   test('a conversation opens from its stored copy, then the live page, and subscribes after its cursor', async ({ page }) => {
     const id = await openMainConversation(page);
     const shown = await rows(page).count();

@@ -1,4 +1,5 @@
 import type { BootstrapData } from '../../contract/agent-roster';
+import { repaintBylines } from './transcript';
 import type { View } from './types';
 
 function rowsValid(rows: unknown): boolean {
@@ -38,6 +39,7 @@ export function installRoster(v: View): void {
             if (epoch !== s.epoch || s.bootstrap || !isBootstrap(stored)) return;
             s.bootstrap = stored;
             v.renderBootstrap();
+            repaintBylines(v, null);
           },
           () => {},
         );
@@ -50,9 +52,11 @@ export function installRoster(v: View): void {
       }
       if (epoch !== s.epoch) return;
       // A group renamed or deleted meanwhile: this reply may still hold the old row.
+      const before = s.bootstrap;
       if (revision === s.bootRevision && isBootstrap(live)) s.bootstrap = live;
       s.booting = null;
       v.renderBootstrap();
+      if (s.bootstrap !== before) repaintBylines(v, before);
       if (revision !== s.bootRevision) void v.bootstrap();
     })();
     s.booting = read;
