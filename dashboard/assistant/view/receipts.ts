@@ -99,6 +99,8 @@ export function installReceipts(v: View): void {
     s.sessions.set(id, conv);
     if (wasCurrent) {
       s.selected = id;
+      // A draft was never connected: the conversation it became is subscribed once the clean-up is done.
+      s.connection = 'connecting';
       // The rows on screen are this record's: they stay where they are under the new id.
       const list = v.q<HTMLElement>('.ag-message-list');
       if (list?.getAttribute('data-conversation') === oldKey) list.setAttribute('data-conversation', id);
