@@ -141,7 +141,8 @@ export function installReceipts(v: View): void {
       await v.persistDraft(rec);
       if (epoch !== s.epoch) return;
     }
-    if (!rec.local) void v.refreshConversation(rec, { subscribe: rec === v.current() });
+    // While paused nothing is read: resume reads the current conversation, and opening reads any other.
+    if (!rec.local && !s.paused) void v.refreshConversation(rec, { subscribe: rec === v.current() });
     repaint(rec);
   }
 
