@@ -82,7 +82,8 @@ describe('streaming a text block', () => {
     expect(Array.from(el.querySelectorAll('*'))).toEqual(before);
   });
 
-  it('puts a long reply into bounded groups and never moves a node while it streams', () => {
+  // Ninety paragraphs with a formula each, streamed frame by frame: seconds of work on a busy machine.
+  it('puts a long reply into bounded groups and never moves a node while it streams', { timeout: 30_000 }, () => {
     const text = `${Array.from({ length: 90 }, (_, i) => `第 ${i} 段，公式 $x_${i}$。`).join('\n\n')}\n`;
     const homes = new Map<Element, Node | null>();
     const el = streamAll(text, (frame) => {
