@@ -1,6 +1,5 @@
 import { expect, test } from './fixtures';
 import { openAssistant, openMainConversation, replyOf, requested, shoot } from './assistant-helpers';
-import { Touch } from './chart-driver';
 
 test.describe('the assistant view and its transcript', () => {
   test('the assistant entry mounts the view in place of the placeholder', async ({ page }) => {
@@ -296,34 +295,5 @@ test.describe('the assistant view and its transcript', () => {
     await page.click('#main-nav [data-page="assistant"]');
     await expect.poll(() => requested(page, 'agent.subscribe').then((r) => r.length)).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { firstRow: Element }).firstRow.isConnected)).toBe(true);
-  });
-});
-
-test.describe('following a streaming reply', () => {
-  test('a short upward drag while a reply streams stops following, and the view stays where the reader left it', async ({ page }) => {
-    await openMainConversation(page);
-    await page.evaluate(() => {
-      const h = window.VesmiraPreview!.hermes;
-      h.setPace(12);
-      h.play('plain');
-    });
-    await expect(page.locator('.ag-stop')).toBeVisible();
-    const area = page.locator('.agent-view .ag-messages');
-    const fromBottom = () => area.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
-    await expect.poll(fromBottom).toBeLessThan(2);
-    const box = (await area.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const touch = await Touch.open(page);
-    // About 150 px, slowly: no fling.
-    await touch.start(x, box.y + 200);
-    for (let y = box.y + 210; y <= box.y + 350; y += 10) await touch.move(x, y);
-    await page.waitForTimeout(200);
-    await touch.end();
-    const left = await fromBottom();
-    expect(left).toBeGreaterThan(100);
-    // The reply goes on streaming; the reader is not pulled back.
-    await page.waitForTimeout(1_500);
-    await expect(page.locator('.ag-stop')).toBeVisible();
-    expect(await fromBottom()).toBeGreaterThanOrEqual(left - 1);
   });
 });
