@@ -6,8 +6,17 @@ import { childWithClass, forgetMemo, patchHTML, placeInOrder, setHTML } from './
 import { replyNode, updateReply } from './reply';
 import type { View, ViewSession } from './types';
 
-const EMPTY_STATE =
-  '<div class="ag-chat-empty"><span class="ag-empty-rule" aria-hidden="true"></span><h3>想聊些什么？</h3><p></p></div>';
+const emptyState = (title: string, line = '') =>
+  `<div class="ag-chat-empty"><span class="ag-empty-rule" aria-hidden="true"></span><h3>${esc(title)}</h3><p>${esc(line)}</p></div>`;
+
+/** An empty transcript: a new chat only once the roster says what there is; until then the read shows as such. */
+function emptyStateOf(v: View): string {
+  const s = v.state;
+  if (s.bootstrap) return emptyState('想聊些什么？');
+  if (s.rosterFailure) return emptyState('对话暂时无法显示', '已有的对话没有丢失，刷新后即可查看。');
+  if (s.booting) return emptyState('正在读取对话…');
+  return emptyState('想聊些什么？');
+}
 
 function roleClass(role: unknown): string {
   if (role === 'user') return 'ag-message-user';
@@ -198,7 +207,7 @@ export function renderMessages(v: View): void {
   }
   conv.dirty.clear();
   if (rows.size === 0) {
-    setHTML(list, EMPTY_STATE);
+    setHTML(list, emptyStateOf(v));
   } else {
     childWithClass(list, 'ag-chat-empty')?.remove();
     forgetMemo(list);
