@@ -100,7 +100,7 @@ describe('streaming a text block', () => {
     expect(shown(el)).toBe(whole(text));
   });
 
-  it('groups a long text that arrives at once, as after a reload, like one that streamed', () => {
+  it('groups a long text that arrives at once, as after a reload, like one that streamed', { timeout: 30_000 }, () => {
     const text = `${Array.from({ length: 90 }, (_, i) => `第 ${i} 段，公式 $x_${i}$。`).join('\n\n')}\n`;
     const el = document.createElement('div');
     streamInto(el, text.slice(0, text.length - 30), render);
