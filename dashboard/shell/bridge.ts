@@ -1,6 +1,7 @@
 import type { ActionName, PayloadOf, ReplyOf } from '../contract/actions';
 import type { BridgeRequest, HapticsSettings, NativeHost } from '../contract/bridge';
 import type { VsmApi } from '../contract/modules';
+import { isRecord } from '../lib/values';
 import { DEFAULT_HAPTICS, normalizeHaptics } from './haptics';
 
 export const NO_HOST_MESSAGE = '请在 Vesmira 手机应用中打开，或使用专用开发预览。';
@@ -44,10 +45,6 @@ function nativeHost(win: BridgeEnvironment['window']): NativeHost | null {
   const native = win.VesmiraNative as Partial<NativeHost> | undefined | null;
   if (!native || typeof native.postMessage !== 'function') return null;
   return native as NativeHost;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function createBridge(env: BridgeEnvironment): VsmApi {

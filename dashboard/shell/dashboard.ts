@@ -1,5 +1,7 @@
 import type { DashboardApi, DashboardHelpers } from '../contract/modules';
 import { esc } from '../lib/esc';
+import { deviceZone } from '../lib/date-time';
+import { afterPaint } from '../lib/frame';
 import { lookup, publish } from '../lib/modules';
 import { minuteOfDayIn, todayIn } from './clock';
 import type { ShellContext } from './context';
@@ -15,7 +17,7 @@ import { createRenderer, PageViewCache } from './render';
 import { createRepaintGate } from './repaint';
 import { createRouter } from './router';
 import { createSheet } from './sheet';
-import { createState, deviceZone } from './state';
+import { createState } from './state';
 import { createToast } from './toast';
 import { createViewStamps } from './view-stamp';
 
@@ -28,11 +30,6 @@ function isEditing(): boolean {
     active instanceof HTMLSelectElement ||
     active.getAttribute('contenteditable') === 'true'
   );
-}
-
-/** After the next paint: the next animation frame, then a zero-delay timer. */
-function afterPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 export function installDashboard(): void {
@@ -69,7 +66,7 @@ export function installDashboard(): void {
       return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
     },
     now: () => Date.now(),
-    afterPaint,
+    afterPaint: (run) => afterPaint(run),
     shell: {
       presentData: (urgent) => ctx.presentData(urgent),
       render: () => ctx.render(),

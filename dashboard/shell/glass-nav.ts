@@ -1,3 +1,5 @@
+import { setStyle } from '../lib/dom';
+
 /**
  * The navigation decoration: a highlight that slides to the marked entry and
  * follows a mouse or pen over the bar. It reads only the navigation's own
@@ -19,7 +21,7 @@ export function installNavDecoration(): void {
     const items = [...nav!.querySelectorAll('.nav-item')];
     const index = items.findIndex((item) => item.classList.contains('active'));
     const value = String(Math.max(index, 0));
-    if (nav!.style.getPropertyValue('--nav-active-index') !== value) nav!.style.setProperty('--nav-active-index', value);
+    setStyle(nav, '--nav-active-index', value);
     nav!.toggleAttribute('data-no-selection', index < 0);
   }
   markSelection();
@@ -30,12 +32,12 @@ export function installNavDecoration(): void {
     if (event.pointerType === 'touch' || reducedMotion.matches) return;
     const box = nav.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return;
-    nav.style.setProperty('--glass-x', `${Math.round(((event.clientX - box.left) / box.width) * 100)}%`);
-    nav.style.setProperty('--glass-y', `${Math.round(((event.clientY - box.top) / box.height) * 100)}%`);
+    setStyle(nav, '--glass-x', `${Math.round(((event.clientX - box.left) / box.width) * 100)}%`);
+    setStyle(nav, '--glass-y', `${Math.round(((event.clientY - box.top) / box.height) * 100)}%`);
   });
   nav.addEventListener('pointerleave', () => {
-    nav.style.removeProperty('--glass-x');
-    nav.style.removeProperty('--glass-y');
+    setStyle(nav, '--glass-x', null);
+    setStyle(nav, '--glass-y', null);
   });
 
   // Where the shell's own Escape handling did not close the sheet, the close button still does.

@@ -1,3 +1,4 @@
+import { textOf } from '../lib/values';
 import type { ShellElements } from './elements';
 
 const SELF_REPORT_CLASSES = ['self-report-sheet', 'self-report-complete'];
@@ -23,7 +24,7 @@ export function createSheet(el: ShellElements, onClosed: () => void): Sheet {
     el.sheet?.classList.remove(...SELF_REPORT_CLASSES);
     // Opening over an open sheet replaces its content but keeps where focus came from.
     if (!isOpen()) returnFocus = el.root.ownerDocument.activeElement;
-    if (el.sheetTitle) el.sheetTitle.textContent = title === null || title === undefined ? '' : String(title);
+    if (el.sheetTitle) el.sheetTitle.textContent = textOf(title);
     if (el.sheetBody) el.sheetBody.innerHTML = markup;
     if (el.overlay) el.overlay.hidden = false;
     el.root.classList.add('sheet-open');

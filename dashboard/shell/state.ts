@@ -34,14 +34,6 @@ export interface ShellState {
   cacheCheckedKey?: string;
 }
 
-export function deviceZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai';
-  } catch {
-    return 'Asia/Shanghai';
-  }
-}
-
 export function createState(zone: string, today: string, minuteOfDay: number): ShellState {
   return {
     page: 'home',

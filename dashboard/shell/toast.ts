@@ -1,3 +1,5 @@
+import { textOf } from '../lib/values';
+
 export const TOAST_MS = 3_500;
 
 /** The shell's one toast line; a new message replaces the old and starts the time again. */
@@ -5,7 +7,7 @@ export function createToast(line: HTMLElement | null) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   return function toast(message: unknown): void {
     if (!line) return;
-    line.textContent = message === null || message === undefined ? '' : String(message);
+    line.textContent = textOf(message);
     line.hidden = false;
     line.classList.add('show');
     clearTimeout(timer);

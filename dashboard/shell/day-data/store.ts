@@ -1,10 +1,10 @@
 import type { DayData, DayError, DayRequest } from '../../contract/day';
 import type { PageName } from '../../contract/modules';
+import { isRecord } from '../../lib/values';
 import {
   ALL_AREAS,
   authorizationAreas,
   errorRows,
-  isRecord,
   needsImmediatePaint,
   onlyDeviceAreas,
   readsAsAuthorizationFailure,
