@@ -2,7 +2,7 @@
 // publishes itself on the window. Modules find each other by name at the
 // moment of use, so this order is the only place that ties them together.
 import './styles/index.css';
-import { installBridge } from './shell/bridge-install';
+import { installBridge } from './bridge/install';
 import { installChartGestures } from './shell/charts/install-gestures';
 import { installHomeMetricPlot } from './shell/charts/install-home-plot';
 import { installDashboard } from './shell/dashboard';

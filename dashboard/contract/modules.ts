@@ -5,6 +5,9 @@ import type { AgentOnboardingApi } from './agent-onboarding';
 import type { ChartGesturesApi } from './gestures';
 import type { AgentMarkdownApi, AgentToolViewApi } from './agent-tools';
 import type { HomeMetricPlotApi } from './plot';
+import type { AgentComposerApi, AgentNativeCommandsApi, AgentQuestionsApi, AgentSettingsApi, AgentTasksApi } from './agent-modules';
+
+export type { AgentSettingsApi } from './agent-modules';
 
 /** `VSM`: the pages' only channel to the host. */
 export interface VsmApi {
@@ -60,15 +63,6 @@ export interface AgentApi {
   openNativePermissions(botIds: readonly string[]): void;
 }
 
-/** `AgentSettings`: the assistant settings screens, as the shell reaches them. */
-export interface AgentSettingsApi {
-  readonly active: boolean;
-  mount(content: HTMLElement): void;
-  unmount(): void;
-  back(): boolean;
-  [member: string]: unknown;
-}
-
 /**
  * Every module published on the window, by name. A module looks the others up
  * at the moment of use, so any of them may be missing.
@@ -83,10 +77,10 @@ export interface PublishedModules {
   HomeMetricPlot: HomeMetricPlotApi;
   AgentModel: AgentModelApi;
   AgentToolView: AgentToolViewApi;
-  AgentComposer: unknown;
-  AgentTasks: unknown;
-  AgentNativeCommands: unknown;
-  AgentQuestions: unknown;
+  AgentComposer: AgentComposerApi;
+  AgentTasks: AgentTasksApi;
+  AgentNativeCommands: AgentNativeCommandsApi;
+  AgentQuestions: AgentQuestionsApi;
   AgentMarkdown: AgentMarkdownApi;
   AgentOnboarding: AgentOnboardingApi;
 }

@@ -47,7 +47,7 @@ export function listenToPage(doc: Document, win: Window, on: PageHandlers): Disp
   store.listen(win, 'blur', on.blur);
   store.listen(win, 'resize', on.resized);
   for (const name of HOST_EVENTS) store.listen(win, name, () => on.hostEvent(name));
-  store.listen(win, 'vesmira:chart-haptics-changed', (event: Event) => on.hapticsPushed((event as CustomEvent).detail));
+  store.listen(win, 'vesmira:chart-haptics-changed', (event) => on.hapticsPushed(event.detail));
   const viewport = win.visualViewport;
   if (viewport) {
     store.listen(viewport, 'resize', on.resized, { passive: true });
