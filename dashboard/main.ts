@@ -3,6 +3,7 @@
 // moment of use, so this order is the only place that ties them together.
 import './styles/index.css';
 import { installBridge } from './bridge/install';
+import { installPageLifecycle } from './shell/page-lifecycle-install';
 import { installChartGestures } from './shell/charts/install-gestures';
 import { installHomeMetricPlot } from './shell/charts/install-home-plot';
 import { installDashboard } from './shell/dashboard';
@@ -13,6 +14,7 @@ import { installAvatar } from './avatar/install';
 
 const steps: Array<[string, () => void]> = [
   ['VSM', installBridge],
+  ['PageLifecycle', installPageLifecycle],
   ['ChartGestures', installChartGestures],
   ['HomeMetricPlot', installHomeMetricPlot],
   ['Dashboard', installDashboard],

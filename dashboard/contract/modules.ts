@@ -5,6 +5,7 @@ import type { AgentOnboardingApi } from './agent-onboarding';
 import type { ChartGesturesApi } from './gestures';
 import type { AgentMarkdownApi, AgentToolViewApi } from './agent-tools';
 import type { HomeMetricPlotApi } from './plot';
+import type { PageLifecycleApi } from './lifecycle';
 import type { AgentComposerApi, AgentNativeCommandsApi, AgentQuestionsApi, AgentSettingsApi, AgentTasksApi } from './agent-modules';
 
 export type { AgentSettingsApi } from './agent-modules';
@@ -69,6 +70,7 @@ export interface AgentApi {
  */
 export interface PublishedModules {
   VSM: VsmApi;
+  PageLifecycle: PageLifecycleApi;
   ChartGestures: ChartGesturesApi;
   Dashboard: DashboardApi;
   Finance: FinanceApi;

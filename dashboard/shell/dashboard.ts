@@ -157,10 +157,12 @@ export function installDashboard(): void {
 
   for (const node of document.querySelectorAll<HTMLElement>('[data-icon]')) node.innerHTML = icon(node.dataset.icon ?? '');
 
-  document.addEventListener('visibilitychange', () => (document.hidden ? lifecycle.suspend() : lifecycle.resume()));
-  window.addEventListener('vesmira:pause', () => lifecycle.suspend());
-  window.addEventListener('vesmira:resume', () => lifecycle.resume());
-  window.addEventListener('vesmira:identity-changed', () => lifecycle.identityChanged());
+  lookup('PageLifecycle')?.subscribe({
+    visibility: () => (document.hidden ? lifecycle.suspend() : lifecycle.resume()),
+    pause: () => lifecycle.suspend(),
+    resume: () => lifecycle.resume(),
+    identity: () => lifecycle.identityChanged(),
+  });
 
   const api: DashboardApi = {
     navigate: (page, push = true) => router.navigate(page, push),
