@@ -32,6 +32,25 @@ export interface DashboardHelpers {
   closeSheet(): void;
 }
 
+/**
+ * The page's one bottom sheet, as every screen reaches it: no screen reads its
+ * elements by id, and only the shell handles Escape and Tab inside it.
+ */
+export interface SheetHandle {
+  /** Opens it (over an open sheet: replaces the content, keeping where focus came from); `owner` names the screen it belongs to. */
+  open(title: unknown, markup: string, owner?: string): void;
+  close(): void;
+  isOpen(): boolean;
+  /** The screen that opened what the sheet shows while it is open; null when closed or when none was named. */
+  owner(): string | null;
+  /** The first element inside the sheet's body that matches. */
+  query<E extends Element = Element>(selector: string): E | null;
+  /** Listens to events inside the sheet's body, which outlives every content; returns the undo. */
+  onBody<K extends keyof HTMLElementEventMap>(type: K, listener: (event: HTMLElementEventMap[K]) => void): () => void;
+  /** Hears every close; returns the undo. */
+  onClose(listener: () => void): () => void;
+}
+
 export type PageName = 'home' | 'state' | 'health' | 'timeline' | 'devices' | 'finance' | 'assistant';
 
 /** `Dashboard`: the shell, for the host and the other screens. */
@@ -41,6 +60,7 @@ export interface DashboardApi {
   refresh(): Promise<void>;
   readonly page: PageName;
   readonly helpers: DashboardHelpers;
+  readonly sheet: SheetHandle;
 }
 
 /** `Finance`: what the shell mounts on the finance page. */

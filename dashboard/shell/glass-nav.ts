@@ -1,3 +1,4 @@
+import { DisposableStore } from '../lib/disposables';
 import { setStyle } from '../lib/dom';
 
 /**
@@ -5,13 +6,14 @@ import { setStyle } from '../lib/dom';
  * follows a mouse or pen over the bar. It reads only the navigation's own
  * marks, so the shell's updates drive it.
  */
-export function installNavDecoration(): void {
-  const nav = document.getElementById('main-nav');
-  if (!nav) return;
+export function createNavDecoration(doc: Document, win: Window): DisposableStore {
+  const store = new DisposableStore();
+  const nav = doc.getElementById('main-nav');
+  if (!nav) return store;
 
   const assistant = nav.querySelector('.assistant-nav');
   if (assistant && !assistant.querySelector('.glass-assistant-label')) {
-    const label = document.createElement('span');
+    const label = doc.createElement('span');
     label.className = 'glass-assistant-label';
     label.textContent = '助手';
     assistant.append(label);
@@ -25,25 +27,26 @@ export function installNavDecoration(): void {
     nav!.toggleAttribute('data-no-selection', index < 0);
   }
   markSelection();
-  new MutationObserver(markSelection).observe(nav, { attributes: true, attributeFilter: ['class'], subtree: true });
+  const marks = new MutationObserver(markSelection);
+  marks.observe(nav, { attributes: true, attributeFilter: ['class'], subtree: true });
+  store.add(() => marks.disconnect());
 
-  const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
-  nav.addEventListener('pointermove', (event) => {
+  const reducedMotion = win.matchMedia('(prefers-reduced-motion: reduce)');
+  store.listen(nav, 'pointermove', (event) => {
     if (event.pointerType === 'touch' || reducedMotion.matches) return;
     const box = nav.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return;
     setStyle(nav, '--glass-x', `${Math.round(((event.clientX - box.left) / box.width) * 100)}%`);
     setStyle(nav, '--glass-y', `${Math.round(((event.clientY - box.top) / box.height) * 100)}%`);
   });
-  nav.addEventListener('pointerleave', () => {
+  store.listen(nav, 'pointerleave', () => {
     setStyle(nav, '--glass-x', null);
     setStyle(nav, '--glass-y', null);
   });
+  // Escape and the sheet are the shell's alone (its keydown handler).
+  return store;
+}
 
-  // Where the shell's own Escape handling did not close the sheet, the close button still does.
-  window.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    const overlay = document.getElementById('sheet-overlay');
-    if (overlay && !overlay.hidden) document.getElementById('sheet-close')?.click();
-  });
+export function installNavDecoration(): void {
+  createNavDecoration(document, window);
 }
