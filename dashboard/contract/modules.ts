@@ -9,6 +9,7 @@ import type { PageLifecycleApi } from './lifecycle';
 import type { AgentComposerApi, AgentNativeCommandsApi, AgentQuestionsApi, AgentSettingsApi, AgentTasksApi } from './agent-modules';
 
 export type { AgentSettingsApi } from './agent-modules';
+import type { AvatarPinyinApi } from './pinyin';
 
 /** `VSM`: the pages' only channel to the host. */
 export interface VsmApi {
@@ -105,6 +106,7 @@ export interface PublishedModules {
   AgentQuestions: AgentQuestionsApi;
   AgentMarkdown: AgentMarkdownApi;
   AgentOnboarding: AgentOnboardingApi;
+  AvatarPinyin: AvatarPinyinApi;
 }
 
 export type ModuleName = keyof PublishedModules;
