@@ -21,9 +21,6 @@ export const CAST_EXEMPT = [
   // Being reshaped into closed concerns on its own branch, which takes the casts out; drop this
   // entry when that lands.
   { path: 'dashboard/assistant/view/', why: 'the assistant view is being reshaped; its casts go with the open record' },
-  // Built on its own branch and merged in while under way; its casts (data/characters,
-  // dialogue/pinyin-entry, geometry/shapes, voice/audio) are for that work to take out.
-  { path: 'dashboard/avatar/', why: 'the avatar is being built on its own branch; its casts are its to take out' },
 ];
 
 const CAST = /\bas\s+unknown\s+as\b/;

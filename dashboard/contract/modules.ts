@@ -7,9 +7,9 @@ import type { AgentMarkdownApi, AgentToolViewApi } from './agent-tools';
 import type { HomeMetricPlotApi } from './plot';
 import type { PageLifecycleApi } from './lifecycle';
 import type { AgentComposerApi, AgentNativeCommandsApi, AgentQuestionsApi, AgentSettingsApi, AgentTasksApi } from './agent-modules';
+import type { AvatarPinyinApi } from './pinyin';
 
 export type { AgentSettingsApi } from './agent-modules';
-import type { AvatarPinyinApi } from './pinyin';
 
 /** `VSM`: the pages' only channel to the host. */
 export interface VsmApi {
