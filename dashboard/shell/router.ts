@@ -98,9 +98,7 @@ export function createRouter(ctx: ShellContext, hooks: RouterHooks) {
       return;
     }
     cancelGesture('date-change');
-    state.generation += 1;
-    state.loading = false;
-    state.pendingKey = undefined;
+    ctx.day.dropRead();
     state.date = day;
     state.selection = null;
     state.healthSelection = null;

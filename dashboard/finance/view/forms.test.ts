@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ledger, tx } from '../store/test-fixtures';
+import { ledger, tx } from '../store/testing';
 import { entryForm } from './forms';
-import { viewOn } from './test-view';
+import { viewOn } from './testing';
 
 // The option the markup selects, as the browser starts the field on it and a save sends it
 // (the test document's own `value` of a refilled select is not to be trusted).
