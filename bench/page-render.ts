@@ -4,9 +4,10 @@
 import type { DayData } from '../dashboard/contract/day';
 import { createChartSelection } from '../dashboard/shell/charts/chart-selection';
 import { homeMetricPlot } from '../dashboard/shell/charts/home-metric-plot';
-import { createPages } from '../dashboard/shell/pages/index';
+import { pageBuilders } from '../dashboard/shell/pages/index';
+import { statePanels } from '../dashboard/shell/pages/state';
+import { pageContext } from '../dashboard/shell/pages/testing';
 import { createParts } from '../dashboard/shell/parts';
-import { createCalendar } from '../dashboard/shell/records/calendar';
 import { createFormatters } from '../dashboard/shell/records/clock';
 import { createRecordSelectors } from '../dashboard/shell/records/selectors';
 import { createState } from '../dashboard/shell/state';
@@ -19,14 +20,13 @@ function pagesFor(data: DayData, days: 1 | 7) {
   const today = fmt.today();
   const state = { ...createState(ZONE, today, 720), data, days, loadedDays: days };
   const records = createRecordSelectors({ data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => 'hr-hrv' }, fmt);
-  const calendar = createCalendar({ data: () => state.data, day: () => state.date }, fmt, records);
   const charts = createChartSelection({
     state,
     records,
     fmt,
     plot: () => homeMetricPlot,
     gestures: () => undefined,
-    panels: () => pages.panels,
+    panels: () => statePanels(context),
     render() {},
     markView() {},
     updateLoading() {},
@@ -35,8 +35,8 @@ function pagesFor(data: DayData, days: 1 | 7) {
     showCached: () => false,
   });
   const parts = createParts({ state, requestKey: () => '', today: fmt.today, time: fmt.time });
-  const pages = createPages({ state, records, fmt, parts, calendar, svgChart: (rows, o) => charts.svgChart(rows, o), learningBar: () => '' });
-  return { state, pages };
+  const context = pageContext({ state, records, fmt, parts, svgChart: (rows, o) => charts.svgChart(rows, o) });
+  return { state, pages: { markup: (page: 'home' | 'state') => pageBuilders[page](context) } };
 }
 
 function record(days: 1 | 7): DayData {

@@ -5,7 +5,7 @@ import { bench, describe } from 'vitest';
 import type { CalendarEvent, DayData } from '../dashboard/contract/day';
 import { createParts } from '../dashboard/shell/parts';
 import { createTimelinePage } from '../dashboard/shell/pages/timeline';
-import { createCalendar } from '../dashboard/shell/records/calendar';
+import { pageContext } from '../dashboard/shell/pages/testing';
 import { createFormatters, createRecordSelectors } from '../dashboard/shell/records';
 import { createState } from '../dashboard/shell/state';
 import { generateDay } from '../preview/day/generate';
@@ -33,8 +33,7 @@ function harness() {
   const fmt = createFormatters(() => state.zone, { now: () => NOW });
   const records = createRecordSelectors({ data: () => state.data, day: () => state.date, range: () => 1, stressAlgorithm: () => 'hr-hrv' }, fmt);
   const parts = createParts({ state, requestKey: () => `${DAY}|1`, today: fmt.today, time: fmt.time });
-  const calendar = createCalendar({ data: () => state.data, day: () => state.date }, fmt, records);
-  return { state, page: createTimelinePage({ state, records, fmt, parts, calendar }) };
+  return { state, page: createTimelinePage(pageContext({ state, records, fmt, parts })) };
 }
 
 const source = busyDay();

@@ -16,14 +16,11 @@ export interface LifecycleHooks {
 export function createLifecycle(ctx: ShellContext, hooks: LifecycleHooks) {
   function suspend(): void {
     cancelGesture('pause');
-    const { state } = ctx;
-    // No read in flight is applied any more; its bridge call still settles, unseen.
-    state.generation += 1;
-    state.loading = false;
-    state.explicitRefresh = false;
-    state.pendingKey = undefined;
+    ctx.day.dropRead();
     ctx.pointerDown = false;
     hooks.dropTicket();
+    // The dropped read will never clear its busy refresh button itself.
+    ctx.updateLoading();
   }
 
   function resume(): void {

@@ -1,6 +1,6 @@
 import type { ActionName, PayloadOf, ReplyOf } from '../../contract/actions';
 import type { ProfileSummary } from '../../contract/personal';
-import { isRecord } from '../day-data/areas';
+import { isRecord } from '../../lib/values';
 
 // The signed-in account's name and picture, read for the devices page's
 // account panel. Only the last request counts, and only for the identity

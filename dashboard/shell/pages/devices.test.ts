@@ -3,12 +3,12 @@ import type { DayData, DeviceItem, DeviceSample } from '../../contract/day';
 import type { ProfileSummary } from '../../contract/personal';
 import type { PageName } from '../../contract/modules';
 import { createParts } from '../parts';
-import { createCalendar } from '../records/calendar';
 import { createFormatters } from '../records/clock';
 import { number } from '../records/numbers';
 import { createRecordSelectors } from '../records/selectors';
 import { createState } from '../state';
 import { createDevicesPage, sampleValue, timed, validAvatar } from './devices';
+import { pageContext } from './testing';
 
 const DAY = '2026-03-11';
 const NOW = Date.parse(`${DAY}T15:00:00+08:00`);
@@ -20,8 +20,7 @@ function pageFor(data: Partial<DayData>, summary?: ProfileSummary) {
   const fmt = createFormatters(() => state.zone, { now: () => NOW });
   const records = createRecordSelectors({ data: () => state.data, day: () => state.date, range: () => 1, stressAlgorithm: () => 'hr-hrv' }, fmt);
   const parts = createParts({ state, requestKey: () => `${DAY}|1`, today: fmt.today, time: fmt.time });
-  const calendar = createCalendar({ data: () => state.data, day: () => state.date }, fmt, records);
-  return createDevicesPage({ ctx: { state, records, fmt, parts, calendar }, summary: () => summary });
+  return createDevicesPage(pageContext({ state, records, fmt, parts, profile: () => summary }));
 }
 
 const text = (markup: string) => markup.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();

@@ -1,10 +1,9 @@
 import type { DayLocal, DeviceItem, DeviceReading, DeviceSample } from '../../contract/day';
-import type { ProfileSummary } from '../../contract/personal';
 import { esc } from '../../lib/esc';
 import { devicesOf, localOf, snapshotNeedsUpdate } from '../day-data/reading';
 import { icon } from '../icons';
 import { DASH, toNumber } from '../records/numbers';
-import type { PageContext } from './context';
+import type { PageContext } from '../context';
 
 // The devices page: the account panel and a card per device of the account.
 // Everything here is the host's text, so every value is escaped.
@@ -66,13 +65,7 @@ export function sampleValue(sample: DeviceSample, number: (value: unknown, digit
   }
 }
 
-export interface DevicesDeps {
-  readonly ctx: PageContext;
-  /** The last profile read, while signed in. */
-  summary(): ProfileSummary | undefined;
-}
-
-export function createDevicesPage({ ctx, summary }: DevicesDeps) {
+export function createDevicesPage(ctx: PageContext) {
   const { fmt, parts } = ctx;
 
   /** When the device was last heard from, by day relative to today in the data's zone. */
@@ -88,7 +81,7 @@ export function createDevicesPage({ ctx, summary }: DevicesDeps) {
 
   function accountPanelBody(local: DayLocal = localOf(ctx.state.data)): string {
     const signedIn = local.accountKind === 'account';
-    const profile = signedIn ? summary() : undefined;
+    const profile = signedIn ? ctx.profile() : undefined;
     const name = text(profile?.display_name);
     const email = text(local.accountEmail);
     const picture = validAvatar(profile?.avatar_data_url)

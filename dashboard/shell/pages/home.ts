@@ -5,11 +5,11 @@ import type { MetricRecord } from '../../contract/records';
 import { esc } from '../../lib/esc';
 import { icon } from '../icons';
 import { HOME_METRICS } from '../charts/chart-selection';
-import { instantMs } from '../records/clock';
+import { asRecord, instantMs } from '../../lib/values';
 import { COLORS, metricMax, metricName } from '../records/metrics';
 import { toNumber } from '../records/numbers';
 import { gauge } from './gauge';
-import { fieldsOf, type PageKit } from './kit';
+import type { PageContext } from '../context';
 
 const FRESH_MS = 300_000;
 const GREEN = '#1BAF7A';
@@ -19,12 +19,12 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function hero(kit: PageKit): string {
-  const { records, fmt } = kit;
-  const data: DayData = kit.state.data ?? { date: '' };
-  const local = fieldsOf(data.local);
+function hero(context: PageContext): string {
+  const { records, fmt } = context;
+  const data: DayData = context.state.data ?? { date: '' };
+  const local = asRecord(data.local);
   const row = records.metricCurrent('focus');
-  const details = fieldsOf(row?.data);
+  const details = asRecord(row?.data);
   const activity = details.state === 'focus' ? text(details.main) : undefined;
   const age = fmt.now() - instantMs(row?.t);
   const fresh = !!row && data.fromCache !== true && data.cached !== true && age < FRESH_MS;
@@ -54,13 +54,13 @@ function hero(kit: PageKit): string {
   );
 }
 
-export function miniMetric(kit: PageKit, metric: string): string {
-  const { records } = kit;
+export function miniMetric(context: PageContext, metric: string): string {
+  const { records } = context;
   const row = records.metricCurrent(metric);
   const name = metricName(metric);
   const value = records.valueText(row, metric);
   const meta = records.metricMeta(metric, row);
-  const chart = kit.svgChart(records.metricRows(metric, 1), { mini: true, metric, max: metricMax(metric) });
+  const chart = context.svgChart(records.metricRows(metric, 1), { mini: true, metric, max: metricMax(metric) });
   return (
     `<button class="mini-metric" type="button" data-action="metric" data-metric="${esc(metric)}" aria-label="${esc(`${name} ${value}，${meta}`)}">` +
     `<span class="mini-head"><span class="metric-dot" style="background-color:${esc(COLORS[metric] ?? GREY)}" aria-hidden="true"></span>` +
@@ -69,10 +69,10 @@ export function miniMetric(kit: PageKit, metric: string): string {
   );
 }
 
-function overview(kit: PageKit): string {
-  const { records } = kit;
+function overview(context: PageContext): string {
+  const { records } = context;
   // Shown as the host gave it: the composite has no expiry test of its own here.
-  const composite = fieldsOf(fieldsOf(kit.state.data?.stateOutlook).composite);
+  const composite = asRecord(asRecord(context.state.data?.stateOutlook).composite);
   const value = composite.status === 'available' ? toNumber(composite.value) : undefined;
   const forecast = HOME_METRICS.some((metric) => records.metricForecast(metric) !== undefined);
   const legend =
@@ -84,13 +84,13 @@ function overview(kit: PageKit): string {
     `<p class="muted small">${esc(records.compositeTime(composite))}</p>` +
     `<button class="btn small secondary" type="button" data-page="state">查看状态${icon('arrow')}</button></div></div>` +
     `<div class="card-heading overview-legend"><h3 class="section-title">分项</h3><span class="legend">${legend}</span></div>` +
-    `<div class="mini-grid">${HOME_METRICS.map((metric) => miniMetric(kit, metric)).join('')}</div>` +
+    `<div class="mini-grid">${HOME_METRICS.map((metric) => miniMetric(context, metric)).join('')}</div>` +
     '</section>'
   );
 }
 
-export function strips(kit: PageKit): string {
-  const { calendar } = kit;
+export function strips(context: PageContext): string {
+  const { calendar } = context;
   const row = (type: 'plan' | 'actual', label: string) => {
     const spans = calendar
       .events()
@@ -107,8 +107,8 @@ export function strips(kit: PageKit): string {
   return `<div class="strips">${row('plan', '计划')}${row('actual', '实际')}<div class="strip-row strip-ticks"><span class="strip-label"></span><div class="strip-scale">${ticks}</div></div></div>`;
 }
 
-function today(kit: PageKit): string {
-  const { records, fmt, calendar } = kit;
+function today(context: PageContext): string {
+  const { records, fmt, calendar } = context;
   const episodes = records.dayRows(records.records('states', 'focus_episode', { computed: true })) as readonly MetricRecord[];
   const minutes = episodes.reduce((sum, row) => sum + records.episodeMinutes(row), 0);
   const none = calendar.events().length === 0 ? '<p class="muted small strip-empty">今天还没有日程记录</p>' : '';
@@ -116,13 +116,13 @@ function today(kit: PageKit): string {
     '<section class="card home-today">' +
     `<div class="card-heading"><div><h2 class="section-title">今天</h2><p class="muted small">${episodes.length} 段专注 · ${esc(fmt.duration(minutes))}</p></div>` +
     '<button class="btn small secondary" type="button" data-page="timeline">时间线 →</button></div>' +
-    `${strips(kit)}${none}</section>`
+    `${strips(context)}${none}</section>`
   );
 }
 
-function upcoming(kit: PageKit): string {
-  const { calendar, fmt } = kit;
-  const list = fieldsOf(fieldsOf(kit.state.data?.snapshot).schedule).upcoming_events;
+function upcoming(context: PageContext): string {
+  const { calendar, fmt } = context;
+  const list = asRecord(asRecord(context.state.data?.snapshot).schedule).upcoming_events;
   if (!Array.isArray(list) || list.length === 0) return '';
   const items = (list as CalendarEvent[])
     .slice(0, 3)
@@ -134,19 +134,19 @@ function upcoming(kit: PageKit): string {
       );
     })
     .join('');
-  return kit.parts.card('接下来', `<ul class="upcoming">${items}</ul>`);
+  return context.parts.card('接下来', `<ul class="upcoming">${items}</ul>`);
 }
 
-export function homePage(kit: PageKit): string {
-  const { parts } = kit;
+export function homePage(context: PageContext): string {
+  const { parts } = context;
   return (
     '<div class="page-stack home-page">' +
     parts.pageHeading('此刻') +
     parts.notices() +
-    hero(kit) +
-    overview(kit) +
-    today(kit) +
-    upcoming(kit) +
+    hero(context) +
+    overview(context) +
+    today(context) +
+    upcoming(context) +
     '<div class="page-actions">' +
     `<button class="btn secondary" type="button" data-action="self-report">${icon('note')}记录此刻感受</button>` +
     `<button class="btn secondary" type="button" data-page="health">${icon('heart')}身体健康</button>` +

@@ -2,7 +2,7 @@ import type { CalibrationModel, FeedbackRecord, LearningState } from '../../cont
 import type { ActionName, PayloadOf, ReplyOf } from '../../contract/actions';
 import type { MetricRecord, RecordRow } from '../../contract/records';
 import { esc } from '../../lib/esc';
-import { isRecord } from '../day-data/areas';
+import { isRecord } from '../../lib/values';
 import { DEFAULT_STRESS_ALGORITHM } from '../records/metrics';
 import { toNumber } from '../records/numbers';
 

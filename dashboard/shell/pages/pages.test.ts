@@ -2,15 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { DayData } from '../../contract/day';
 import type { MetricRecord } from '../../contract/records';
 import { createParts } from '../parts';
-import { createCalendar } from '../records/calendar';
 import { createFormatters } from '../records/clock';
 import { createRecordSelectors } from '../records/selectors';
 import { createState } from '../state';
 import { gauge } from './gauge';
 import { ecgBody, heartBody, sleepBody } from './health';
 import { homePage, strips } from './home';
-import type { PageKit } from './kit';
 import { loadDetail, selectionInfo } from './state';
+import { pageContext } from './testing';
 
 const DAY = '2026-03-04';
 const NOW = Date.parse('2026-03-04T12:00:00+08:00');
@@ -22,10 +21,9 @@ function kitFor(data: Partial<DayData>, change: Partial<ReturnType<typeof create
   const fmt = createFormatters(() => 'Asia/Shanghai', { now: () => NOW });
   const records = createRecordSelectors({ data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => 'hr-hrv' }, fmt);
   const charts: unknown[] = [];
-  const kit: PageKit = {
+  const kit = pageContext({
     state,
     records,
-    calendar: createCalendar({ data: () => state.data, day: () => state.date }, fmt, records),
     fmt,
     parts: createParts({ state, requestKey: () => '', today: () => DAY, time: fmt.time }),
     svgChart: (rows, options) => {
@@ -33,7 +31,7 @@ function kitFor(data: Partial<DayData>, change: Partial<ReturnType<typeof create
       return '<svg class="chart-stub"></svg>';
     },
     learningBar: () => '',
-  };
+  });
   return { kit, charts };
 }
 

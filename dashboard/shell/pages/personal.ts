@@ -5,6 +5,7 @@ import { lookup } from '../../lib/modules';
 import { createChartSelection } from '../charts/chart-selection';
 import { createTimelineSelection } from '../charts/timeline-selection';
 import { localOf } from '../day-data/reading';
+import type { DayHooks, PageContext } from '../context';
 import type { ActionHandler } from '../dispatch';
 import type { Parts } from '../parts';
 import { STATE_METRICS, type Formatters, type RecordSelectors } from '../records';
@@ -12,11 +13,11 @@ import { createCalendar } from '../records/calendar';
 import type { PageViewCache } from '../render';
 import type { ShellState } from '../state';
 import { createAccountSummary } from './account';
-import type { PageContext } from './context';
 import { createDevicesPage } from './devices';
-import { createPages } from './index';
+import { pageBuilders } from './index';
 import { createLearning } from './learning';
 import { createSelfReport } from './self-report';
+import { statePanels } from './state';
 import { createTimelinePage } from './timeline';
 
 // The personal-data pages wired together: their builders, the timeline's
@@ -30,8 +31,8 @@ export interface PersonalPagesDeps {
   parts: Parts;
   views: PageViewCache;
   call<A extends ActionName>(action: A, payload: PayloadOf<A>): Promise<ReplyOf<A>>;
-  /** The identity counter of the day-data store. */
-  identity(): number;
+  /** The day-data store: its identity counter judges every reply here. */
+  day: DayHooks;
   toast(message: unknown): void;
   openSheet(title: string, markup: string): void;
   sheet(): HTMLElement | null;
@@ -41,25 +42,32 @@ export interface PersonalPagesDeps {
   render(): void;
   /** The stamp the visible page's view would get now. */
   viewStamp(page: PageName): string;
-  /** A forced, not explicit, day-data read. */
-  reload(): void;
   updateLoading(): void;
   navigate(page: string): void;
-  /** Shows what memory holds for the viewed day and range and reads what is missing. */
-  hydrate(): void;
-  showCached(): boolean;
   /** The memory's view of a day and range, or none. */
   cachedView(day: string, days: 1 | 7): DayData | undefined;
 }
 
 export function createPersonalPages(deps: PersonalPagesDeps) {
-  const { state, records, fmt, parts, views } = deps;
+  const { state, records, fmt, parts, views, day } = deps;
+  const identity = () => day.identity;
   const calendar = createCalendar({ data: () => state.data, day: () => state.date }, fmt, records);
-  const ctx: PageContext = { state, records, fmt, parts, calendar };
+  /** The one context every page builder gets: the shell's and what these pages add to it. */
+  const ctx: PageContext = {
+    state,
+    records,
+    fmt,
+    parts,
+    day,
+    calendar,
+    svgChart: (rows, options) => charts.svgChart(rows, options),
+    learningBar: (metric) => learning.learningBar(metric),
+    profile: () => account.summary(),
+  };
 
   const learning = createLearning({
     call: deps.call,
-    identity: deps.identity,
+    identity,
     now: () => Date.now(),
     deviceId: () => localOf(state.data).deviceId,
     range: () => state.days,
@@ -80,17 +88,17 @@ export function createPersonalPages(deps: PersonalPagesDeps) {
 
   const selfReport = createSelfReport({
     call: deps.call,
-    identity: deps.identity,
+    identity,
     openSheet: deps.openSheet,
     sheet: deps.sheet,
     body: deps.sheetBody,
-    reload: deps.reload,
+    reload: () => void day.load(true, false),
   });
 
   const timeline = createTimelinePage(ctx);
   const account = createAccountSummary({
     call: deps.call,
-    identity: deps.identity,
+    identity,
     changed: () => {
       for (const key of views.keys()) {
         if (!key.startsWith('devices|')) continue;
@@ -99,7 +107,7 @@ export function createPersonalPages(deps: PersonalPagesDeps) {
       }
     },
   });
-  const devices = createDevicesPage({ ctx, summary: account.summary });
+  const devices = createDevicesPage(ctx);
 
   /** After an in-place update: a view drawn from older data is rebuilt by the next render, else it counts as drawn. */
   function markView(data: DayData | null): void {
@@ -125,26 +133,16 @@ export function createPersonalPages(deps: PersonalPagesDeps) {
     fmt,
     plot: () => lookup('HomeMetricPlot'),
     gestures: () => lookup('ChartGestures'),
-    panels: () => metricPages.panels,
+    panels: () => panels,
     render: deps.render,
     markView: (current) => markView(current ? state.data : null),
     updateLoading: deps.updateLoading,
-    hydrate: deps.hydrate,
+    hydrate: () => day.hydrate(),
     hasCached: (days) => deps.cachedView(state.date, days) !== undefined,
-    showCached: deps.showCached,
+    showCached: () => day.showCached(),
   });
 
-  const metricPages = createPages({
-    ...ctx,
-    svgChart: (rows, options) => charts.svgChart(rows, options),
-    learningBar: (metric) => learning.learningBar(metric),
-  });
-
-  function markup(page: PageName): string {
-    if (page === 'timeline') return timeline.timelinePage();
-    if (page === 'devices') return devices.devicesPage();
-    return metricPages.markup(page);
-  }
+  const panels = statePanels(ctx);
 
   const chartActions: Record<string, ActionHandler> = {
     metric: (target) => {
@@ -183,7 +181,7 @@ export function createPersonalPages(deps: PersonalPagesDeps) {
     devices,
     selection,
     charts,
-    markup,
+    builders: pageBuilders,
     bindCharts: (view: HTMLElement) => {
       selection.bind(view);
       charts.bindChartModels(view);

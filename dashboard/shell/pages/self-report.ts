@@ -1,7 +1,7 @@
 import type { ActionName, PayloadOf, ReplyOf } from '../../contract/actions';
 import type { SelfReportAnswers } from '../../contract/personal';
 import { esc } from '../../lib/esc';
-import { isRecord } from '../day-data/areas';
+import { isRecord } from '../../lib/values';
 import { icon } from '../icons';
 
 // The self-report sheet: six short scales, sent once; the host queues the

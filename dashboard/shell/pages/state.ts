@@ -5,17 +5,19 @@ import { esc } from '../../lib/esc';
 import { icon } from '../icons';
 import { COLORS, metricMax, metricName, metricStep, STATE_METRICS } from '../records/metrics';
 import { toNumber } from '../records/numbers';
-import { fieldsOf, type PageKit } from './kit';
+import { asRecord } from '../../lib/values';
+import type { StatePanels } from '../charts/chart-selection';
+import type { PageContext } from '../context';
 
 const NOTES: Readonly<Record<string, string>> = {
   energy: '每 15 分钟估计一次，结合睡眠、清醒时长与实际负荷；缺数据的时段留空。',
   mood_valence: '心情来自你的自评，以 1–5 分记录。',
 };
 
-export function metricTile(kit: PageKit, metric: string): string {
-  const { records } = kit;
+export function metricTile(context: PageContext, metric: string): string {
+  const { records } = context;
   const row = records.metricCurrent(metric);
-  const active = kit.state.metric === metric;
+  const active = context.state.metric === metric;
   return (
     `<button class="metric-tile${active ? ' active' : ''}" type="button" data-action="metric" data-metric="${esc(metric)}" aria-pressed="${active}">` +
     `<span class="tile-name"><span class="metric-dot" style="background-color:${esc(COLORS[metric] ?? '#A5A29A')}" aria-hidden="true"></span>${esc(metricName(metric))}</span>` +
@@ -49,8 +51,8 @@ export interface SelectionView {
   color: string;
 }
 
-export function selectionView(kit: PageKit, metric: string, rows?: readonly RecordRow[], days?: 1 | 7): SelectionView {
-  const { records, fmt, state } = kit;
+export function selectionView(context: PageContext, metric: string, rows?: readonly RecordRow[], days?: 1 | 7): SelectionView {
+  const { records, fmt, state } = context;
   const range = days ?? state.days;
   const step = metricStep(metric);
   const buckets = records.chartBuckets(rows ?? records.metricRows(metric, range), { days: range, step });
@@ -74,8 +76,8 @@ export function selectionView(kit: PageKit, metric: string, rows?: readonly Reco
   };
 }
 
-export function selectionInfo(kit: PageKit, metric: string, rows?: readonly RecordRow[], days?: 1 | 7): string {
-  const v = selectionView(kit, metric, rows, days);
+export function selectionInfo(context: PageContext, metric: string, rows?: readonly RecordRow[], days?: 1 | 7): string {
+  const v = selectionView(context, metric, rows, days);
   return (
     '<div class="chart-selection">' +
     `<div class="selection-head"><span class="selection-label">${esc(v.label)}</span>` +
@@ -84,8 +86,8 @@ export function selectionInfo(kit: PageKit, metric: string, rows?: readonly Reco
   );
 }
 
-export function stateChartPanel(kit: PageKit): string {
-  const { records, state } = kit;
+export function stateChartPanel(context: PageContext): string {
+  const { records, state } = context;
   const metric = state.metric;
   const week = state.days === 7;
   const tab = (days: 1 | 7, label: string) =>
@@ -95,9 +97,9 @@ export function stateChartPanel(kit: PageKit): string {
   return (
     `<div class="card-heading"><h2 class="section-title">${esc(metricName(metric))}${week ? ' · 每日平均' : ''}</h2>` +
     `<div class="segmented range-tabs">${tab(1, '当天')}${tab(7, '7 天')}</div></div>` +
-    kit.svgChart(records.metricRows(metric, state.days), { metric, max: metricMax(metric), days: state.days }) +
-    selectionInfo(kit, metric) +
-    `<div class="state-learning">${kit.learningBar(metric)}</div>` +
+    context.svgChart(records.metricRows(metric, state.days), { metric, max: metricMax(metric), days: state.days }) +
+    selectionInfo(context, metric) +
+    `<div class="state-learning">${context.learningBar(metric)}</div>` +
     '<div class="chart-steps">' +
     `<button class="icon-button" type="button" data-action="chart-prev" aria-label="前一${unit}">${icon('left')}</button>` +
     `<button class="icon-button" type="button" data-action="chart-next" aria-label="后一${unit}">${icon('right')}</button>` +
@@ -106,22 +108,22 @@ export function stateChartPanel(kit: PageKit): string {
 }
 
 function score(value: unknown): unknown {
-  return fieldsOf(value).score;
+  return asRecord(value).score;
 }
 
-export function loadDetail(kit: PageKit): string {
-  const { records, fmt } = kit;
+export function loadDetail(context: PageContext): string {
+  const { records, fmt } = context;
   const row = records.metricCurrent('load') as MetricRecord | undefined;
   if (!row) return '';
-  const data = fieldsOf(row.data);
-  const pending = fieldsOf(data.pending);
+  const data = asRecord(row.data);
+  const pending = asRecord(data.pending);
   const version = data.parameter_version ?? pending.parameter_version;
   const streak = data.streak_min ?? pending.streak_min;
   const calibrated = version !== undefined && version !== null && version !== '';
   const box = (title: string, value: unknown, caption: string) =>
     `<div class="load-box"><span class="muted small">${title}</span><strong>${esc(fmt.number(value, 1))}</strong><span class="muted small">${caption}</span></div>`;
   const line = (label: string, value: string) => `<div class="load-row"><span>${label}</span><span>${esc(value)}</span></div>`;
-  const tightest = fieldsOf(pending.tightest);
+  const tightest = asRecord(pending.tightest);
   const title = typeof tightest.title === 'string' && tightest.title !== '' ? tightest.title : undefined;
   let body =
     `<div class="load-boxes">${box('已承受', score(data.carried), '近期累积的负担')}${box('待承受', score(pending), '接下来要承担的安排')}</div>` +
@@ -136,22 +138,33 @@ export function loadDetail(kit: PageKit): string {
     body += `<p class="load-todos">${esc(`${fmt.number(pending.todos)} 项待办 · ${fmt.number(pending.overdue)} 项已过期 · ${fmt.number(pending.no_estimate)} 项未填预计时长`)}</p>`;
   }
   if (calibrated) body += '<p class="chart-note">总分已按个人反馈校准，以上保留原始分项作对照。</p>';
-  return kit.parts.card(calibrated ? '基础负荷分项' : '负荷的两部分', body, '0–100 连续评分');
+  return context.parts.card(calibrated ? '基础负荷分项' : '负荷的两部分', body, '0–100 连续评分');
 }
 
-export function statePage(kit: PageKit): string {
-  const { parts, state } = kit;
+export function statePage(context: PageContext): string {
+  const { parts, state } = context;
   return (
     '<div class="page-stack state-page">' +
     parts.pageHeading('状态') +
     parts.dateControl() +
     parts.statusSubnav(false) +
     parts.notices() +
-    `<div class="metric-tiles" id="state-metric-tiles">${STATE_METRICS.map((metric) => metricTile(kit, metric)).join('')}</div>` +
-    `<section class="card chart-card" id="state-chart-panel">${stateChartPanel(kit)}</section>` +
-    `<div id="state-load-detail">${state.metric === 'load' ? loadDetail(kit) : ''}</div>` +
+    `<div class="metric-tiles" id="state-metric-tiles">${STATE_METRICS.map((metric) => metricTile(context, metric)).join('')}</div>` +
+    `<section class="card chart-card" id="state-chart-panel">${stateChartPanel(context)}</section>` +
+    `<div id="state-load-detail">${state.metric === 'load' ? loadDetail(context) : ''}</div>` +
     '<button class="btn secondary wide" type="button" data-action="self-report">记录自评</button>' +
     parts.footer() +
     '</div>'
   );
+}
+
+/** The state page's parts the chart selection rewrites in place, drawn from the same context. */
+export function statePanels(context: PageContext): StatePanels {
+  return {
+    stateChartPanel: () => stateChartPanel(context),
+    selectionInfo: (metric, rows, days) => selectionInfo(context, metric, rows, days),
+    selectionView: (metric, rows, days) => selectionView(context, metric, rows, days),
+    loadDetail: () => loadDetail(context),
+    learningBar: (metric) => context.learningBar(metric),
+  };
 }

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { CalendarEvent, DayData } from '../../contract/day';
 import type { MetricRecord } from '../../contract/records';
 import { createParts } from '../parts';
-import { createCalendar } from '../records/calendar';
 import { createFormatters } from '../records/clock';
 import { createRecordSelectors } from '../records/selectors';
 import { createState } from '../state';
+import { pageContext } from './testing';
 import { firstChars, createTimelinePage } from './timeline';
 
 const DAY = '2026-03-11';
@@ -24,8 +24,7 @@ function pageFor(data: Partial<DayData>, minute = 540) {
   const fmt = createFormatters(() => state.zone, { now: () => Date.parse(at('15:00')) });
   const records = createRecordSelectors({ data: () => state.data, day: () => state.date, range: () => 1, stressAlgorithm: () => 'hr-hrv' }, fmt);
   const parts = createParts({ state, requestKey: () => `${DAY}|1`, today: fmt.today, time: fmt.time });
-  const calendar = createCalendar({ data: () => state.data, day: () => state.date }, fmt, records);
-  return createTimelinePage({ state, records, fmt, parts, calendar });
+  return createTimelinePage(pageContext({ state, records, fmt, parts }));
 }
 
 const text = (markup: string) => markup.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();

@@ -6,7 +6,7 @@ import { icon } from '../icons';
 import { categoryOf, type CalendarType } from '../records/calendar';
 import { COLORS } from '../records/metrics';
 import { DASH, hm, pad2, toNumber } from '../records/numbers';
-import type { PageContext } from './context';
+import type { PageContext } from '../context';
 
 // The timeline page: the viewed day in five-minute slots beside the plan and
 // actual calendars, with the selected slot's detail, the focus episodes and

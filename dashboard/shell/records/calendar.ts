@@ -2,7 +2,8 @@
 // type and activity category, and the overlap rules of a five-minute slot.
 import type { CalendarEvent, CalendarRecord, DayData } from '../../contract/day';
 import type { MetricRecord } from '../../contract/records';
-import { instantMs, type Formatters } from './clock';
+import { instantMs } from '../../lib/values';
+import type { Formatters } from './clock';
 import type { Area, RecordSelectors } from './selectors';
 
 export interface Category {

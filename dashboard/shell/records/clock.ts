@@ -1,6 +1,7 @@
-// Days, minutes and times in the display zone. Building a date-time formatter
-// is the expensive step, so each locale, zone and option set gets one for the
-// life of the page; the per-instant lookups are remembered on top of that.
+// Days, minutes and times in the display zone, through the page's one cache of
+// date-time formatters; the per-instant lookups are remembered on top of that.
+import { dateTimeFormat } from '../../lib/date-time';
+import { instantMs } from '../../lib/values';
 import { DASH, duration, finite, hm, mean, number, toNumber } from './numbers';
 
 /** A lookup map is emptied whole at this size rather than evicted entry by entry. */
@@ -13,30 +14,12 @@ const MINUTE_OPTIONS: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2
 const TIME_OPTIONS: Intl.DateTimeFormatOptions = MINUTE_OPTIONS;
 const DATE_TIME_OPTIONS: Intl.DateTimeFormatOptions = { month: '2-digit', day: '2-digit', ...MINUTE_OPTIONS };
 
-// null marks a combination that cannot be built (an unknown zone), so it is
-// not tried again for every row.
-const dateTimeFormats = new Map<string, Intl.DateTimeFormat | null>();
 
-export function dateTimeFormat(locale: string, zone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | null {
-  const key = `${locale}|${zone}|${JSON.stringify(options)}`;
-  let format = dateTimeFormats.get(key);
-  if (format === undefined) {
-    try {
-      format = new Intl.DateTimeFormat(locale, { ...options, timeZone: zone });
-    } catch {
-      format = null;
-    }
-    dateTimeFormats.set(key, format);
-  }
-  return format;
-}
 
-/** Milliseconds of an ISO text, epoch milliseconds or a Date; NaN when unreadable. */
-export function instantMs(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value === 'string') return value.trim() === '' ? NaN : Date.parse(value);
-  if (value instanceof Date) return value.getTime();
-  return NaN;
+
+/** True when a record carries no instant at all (as opposed to an unreadable one). */
+function noInstant(value: unknown): boolean {
+  return value === undefined || value === null;
 }
 
 function lookupKey(zone: string, instant: unknown): string {
@@ -66,6 +49,8 @@ export interface Formatters {
   number(value: unknown, digits?: unknown): string;
   /** YYYY-MM-DD in the display zone; the present instant when none is given. */
   date(instant?: unknown): string;
+  /** YYYY-MM-DD of a row's own instant: a missing one is no day ("--"), never the present. */
+  dayOf(instant: unknown): string;
   /** Minute of the day (0..1439) in the display zone; 0 when unreadable. */
   minutes(instant: unknown): number;
   time(instant: unknown, withDate?: boolean): string;
@@ -145,8 +130,11 @@ export function createFormatters(getZone: () => string, options: FormatterOption
     return Number.isNaN(moved.getTime()) ? day : moved.toISOString().slice(0, 10);
   }
 
+  // A row without an instant would otherwise read as "now" and land in today.
+  const dayOf = (instant: unknown): string => date(noInstant(instant) ? NaN : instant);
+
   function dayMinute(instant: unknown, day: string): number {
-    const days = Math.round((utcDayMs(date(instant)) - utcDayMs(day)) / DAY_MS);
+    const days = Math.round((utcDayMs(dayOf(instant)) - utcDayMs(day)) / DAY_MS);
     return days * 1440 + minutes(instant);
   }
 
@@ -155,6 +143,7 @@ export function createFormatters(getZone: () => string, options: FormatterOption
     mean,
     number,
     date,
+    dayOf,
     minutes,
     time,
     hm,

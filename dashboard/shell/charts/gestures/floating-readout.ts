@@ -4,6 +4,8 @@ import type { GestureDismiss, GestureRegistration } from '../../../contract/gest
 import { chartPoint, classBox, markBoxes, markBoxesFrom, rectBox, screenMatrix, screenPoint, viewportBox } from './geometry';
 import { contains, isEmptyBox, overlaps, placeReadout, SAFE_INSET, safeArea, type Box, type PlacementResult, type Point, type Position } from './placement';
 import { callRegistrant } from './registry';
+import { setAttr, setStyle } from '../../../lib/dom';
+import { frameScheduler } from '../../../lib/frame';
 
 export const MANAGED_CLASS = 'chart-readout-managed';
 export const TOOLTIP_CLASS = 'chart-tooltip';
@@ -51,26 +53,29 @@ export function readoutOf(chart: Element): Element | null {
   return chart.parentElement?.querySelector('[data-chart-readout]') ?? null;
 }
 
-function setText(el: HTMLElement, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-}
-
 /** Moved by a transform: the compositor moves it, and the page is not laid out for it. */
 function setOffset(el: HTMLElement, left: number, top: number): void {
-  const text = `translate3d(${left}px, ${top}px, 0)`;
-  if (el.style.transform !== text) el.style.transform = text;
+  // Written as the browser gives it back, so an unchanged offset writes nothing.
+  setStyle(el, 'transform', `translate3d(${left}px, ${top}px, 0px)`);
 }
 
-function setPx(el: HTMLElement, prop: 'maxWidth', value: number): void {
-  const text = `${value}px`;
-  if (el.style[prop] !== text) el.style[prop] = text;
+function setPx(el: HTMLElement, prop: 'max-width', value: number): void {
+  setStyle(el, prop, `${value}px`);
 }
 
 export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   const win = doc.defaultView ?? window;
   let floating: HTMLElement | null = null;
   let state: TooltipState | null = null;
-  let frame: number | null = null;
+  // Placing waits for the next frame, once however often it is asked for.
+  const placing = frameScheduler(
+    () => {
+      // A scrub frame asked for in the same frame reads and places itself.
+      if (!host.framePending()) place();
+    },
+    (cb) => win.requestAnimationFrame(cb),
+    (handle) => win.cancelAnimationFrame(handle),
+  );
   let observer: MutationObserver | null = null;
   /** The safe area's width at the last placement. */
   let knownWidth = 0;
@@ -87,19 +92,10 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     return floating;
   }
 
-  function dropFrame(): void {
-    if (frame !== null) win.cancelAnimationFrame(frame);
-    frame = null;
-  }
+  const dropFrame = () => placing.cancel();
 
   function schedulePlace(): void {
-    if (frame !== null || !state) return;
-    frame = win.requestAnimationFrame(() => {
-      frame = null;
-      // A scrub frame asked for in the same frame reads and places itself.
-      if (host.framePending()) return;
-      place();
-    });
+    if (state) placing.schedule();
   }
 
   function remove(): void {
@@ -176,7 +172,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     el.style.visibility = 'hidden';
     el.hidden = false;
     el.replaceChildren(...Array.from(st.source.childNodes, (node) => node.cloneNode(true)));
-    setPx(el, 'maxWidth', maxWidth);
+    setPx(el, 'max-width', maxWidth);
   }
 
   function measure(st: TooltipState, el: HTMLElement, html: string, maxWidth: number): void {
@@ -275,9 +271,9 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     st.source.classList.add(MANAGED_CLASS);
     el.hidden = false;
     setOffset(el, chosen.left, chosen.top);
-    setText(el, 'data-placement', chosen.placement);
-    setText(el, 'data-selected-index', st.element.getAttribute('data-selected-index') ?? '');
-    setText(el, 'data-selection-key', st.element.getAttribute('data-selection-key') ?? '');
+    setAttr(el, 'data-placement', chosen.placement);
+    setAttr(el, 'data-selected-index', st.element.getAttribute('data-selected-index') ?? '');
+    setAttr(el, 'data-selection-key', st.element.getAttribute('data-selection-key') ?? '');
   }
 
   function place(): void {
