@@ -32,8 +32,8 @@ export function mergeTools(
     byId.set(call.id, call);
   }
   for (const item of Array.isArray(records) ? records : []) {
-    if (!isRecord(item) || text(item.id) === '') continue;
-    const incoming = { ...(item as unknown as ToolRecord), id: text(item.id) };
+    if (!isRecord(item as unknown) || text(item.id) === '') continue;
+    const incoming: ToolRecord = { ...item, id: text(item.id) };
     const prior = byId.get(incoming.id);
     if (!prior) order.push(incoming.id);
     // A transcript that only saw the call never overrides how it settled live.

@@ -1,0 +1,58 @@
+import { lookup } from '../../../lib/modules';
+import type { Hooks } from '../core/concern';
+import type { ModuleOptions, Setup } from '../core/module-door';
+import type { ViewState } from '../core/types';
+
+/*
+ * Door of the scheduled tasks concern (`AgentTasks`): the task list, its
+ * sheet and the conversation view of one task. Until that module lands, the
+ * stand-in does nothing and no task view is ever open.
+ */
+
+export interface TasksController {
+  open(): void;
+  click(event: MouseEvent): void;
+  reset(): void;
+  suspend(): void;
+  changed(event?: unknown): void;
+}
+
+export interface TasksDoor extends TasksController {
+  /** Closes a task's conversation view; true when one was open. */
+  closeTaskView(restoreFocus?: boolean): boolean;
+  connect(options: ModuleOptions): void;
+  readonly hooks: Hooks;
+}
+
+const standIn: TasksController = { open() {}, click() {}, reset() {}, suspend() {}, changed() {} };
+
+export function createTasks(state: ViewState): TasksDoor {
+  let impl = standIn;
+  const closeTaskView = (): boolean => false;
+  return {
+    open: () => impl.open(),
+    click: (event) => impl.click(event),
+    reset: () => impl.reset(),
+    suspend: () => impl.suspend(),
+    changed: (event) => impl.changed(event),
+    closeTaskView,
+    connect(options) {
+      impl = (lookup('AgentTasks') as Setup<TasksController>)?.setup?.(options) ?? standIn;
+    },
+    hooks: {
+      unmount() {
+        impl.suspend();
+        closeTaskView();
+      },
+      pause() {
+        impl.suspend();
+      },
+      resume() {
+        if (state.mode === 'chat') impl.changed();
+      },
+      resetIdentity() {
+        impl.reset();
+      },
+    },
+  };
+}
