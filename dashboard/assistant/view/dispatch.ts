@@ -1,5 +1,5 @@
 import type { Assistants } from './assistants/assistants';
-import type { Header } from './assistants/header';
+import type { Header } from './header/header';
 import type { CommandsDoor } from './commands/commands';
 import type { Sessions } from './core/state';
 import type { ViewState } from './core/types';

@@ -12,7 +12,7 @@ import type { Navigation } from '../navigation/navigation';
 import type { Readiness } from '../readiness/readiness';
 import type { Sheets } from '../sheets/sheets';
 import type { Roster } from '../sync/roster';
-import type { Header } from './header';
+import type { Header } from '../header/header';
 
 const SWITCHER = '切换助手';
 

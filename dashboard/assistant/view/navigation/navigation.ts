@@ -1,6 +1,6 @@
 import type { AgentModelApi } from '../../../contract/agent-model';
 import type { SavedDraft } from '../../../contract/agent-submit';
-import type { Header } from '../assistants/header';
+import type { Header } from '../header/header';
 import type { Collaboration } from '../collaboration/collaboration';
 import type { CommandsDoor } from '../commands/commands';
 import type { Composer } from '../composer/composer';

@@ -5,9 +5,9 @@ import { failureText, type ViewHost } from '../core/host';
 import type { Regions } from '../core/regions';
 import { bubbleFiles, draftStub, type Sessions } from '../core/state';
 import type { ViewSession, ViewState } from '../core/types';
-import { revisionOf, textOf, type Navigation } from '../navigation/navigation';
+import { revisionOf, textOf, type Navigation } from './navigation';
 import type { Submission } from '../submission/submission';
-import type { Drafts } from './drafts';
+import type { Drafts } from '../drafts/drafts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
