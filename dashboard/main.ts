@@ -2,7 +2,8 @@
 // publishes itself on the window. Modules find each other by name at the
 // moment of use, so this order is the only place that ties them together.
 import './styles/index.css';
-import { installBridge } from './shell/bridge-install';
+import { installBridge } from './bridge/install';
+import { installPageLifecycle } from './shell/page-lifecycle-install';
 import { installChartGestures } from './shell/charts/install-gestures';
 import { installHomeMetricPlot } from './shell/charts/install-home-plot';
 import { installDashboard } from './shell/dashboard';
@@ -13,6 +14,7 @@ import { installAvatar } from './avatar/install';
 
 const steps: Array<[string, () => void]> = [
   ['VSM', installBridge],
+  ['PageLifecycle', installPageLifecycle],
   ['ChartGestures', installChartGestures],
   ['HomeMetricPlot', installHomeMetricPlot],
   ['Dashboard', installDashboard],

@@ -1,4 +1,5 @@
 import type { FinanceAccount, FinanceTransaction } from '../../contract/finance';
+import { afterPaint } from '../../lib/frame';
 import { localTime } from '../store/format';
 import { emptyMonth, type MonthGroup } from '../store/indexer';
 import { cacheView } from '../store/store';
@@ -17,11 +18,6 @@ export type { ViewEnv, ViewStore } from './tab-view';
 
 const UNAVAILABLE = '本机账本暂时不可用，请重试';
 const TOAST_MS = 2_800;
-
-/** Runs `fn` after two animation frames and a zero-delay timer, so a progress line paints first. */
-export function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)));
-}
 
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -259,7 +255,8 @@ export class FinanceView implements DialogHost, TabView {
     }
     window.scrollTo(0, scrollY);
     const entry = s.cache;
-    afterPaint(() => void this.buildCold(generation, silent, key, entry, placeholder, scrollY));
+    // Two frames, so the progress line paints before the body is built.
+    afterPaint(() => void this.buildCold(generation, silent, key, entry, placeholder, scrollY), 2);
   }
 
   private async buildCold(

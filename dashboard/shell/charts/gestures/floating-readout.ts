@@ -4,6 +4,7 @@ import type { GestureDismiss, GestureRegistration } from '../../../contract/gest
 import { chartPoint, classBox, markBoxes, rectBox, screenPoint, viewportBox } from './geometry';
 import { contains, isEmptyBox, overlaps, placeReadout, SAFE_INSET, safeArea, type Point, type Position } from './placement';
 import { callRegistrant } from './registry';
+import { setAttr, setStyle } from '../../../lib/dom';
 
 export const MANAGED_CLASS = 'chart-readout-managed';
 export const TOOLTIP_CLASS = 'chart-tooltip';
@@ -34,13 +35,8 @@ export function readoutOf(chart: Element): Element | null {
   return chart.parentElement?.querySelector('[data-chart-readout]') ?? null;
 }
 
-function setText(el: HTMLElement, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-}
-
-function setPx(el: HTMLElement, prop: 'left' | 'top' | 'maxWidth', value: number): void {
-  const text = `${value}px`;
-  if (el.style[prop] !== text) el.style[prop] = text;
+function setPx(el: HTMLElement, prop: 'left' | 'top' | 'max-width', value: number): void {
+  setStyle(el, prop, `${value}px`);
 }
 
 export function createFloatingReadout(doc: Document, host: ReadoutHost) {
@@ -146,7 +142,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     el.style.visibility = 'hidden';
     el.hidden = false;
     el.replaceChildren(...Array.from(st.source.childNodes, (node) => node.cloneNode(true)));
-    setPx(el, 'maxWidth', maxWidth);
+    setPx(el, 'max-width', maxWidth);
   }
 
   function measure(st: TooltipState, el: HTMLElement, html: string, maxWidth: number): void {
@@ -217,9 +213,9 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     el.hidden = false;
     setPx(el, 'left', chosen.left);
     setPx(el, 'top', chosen.top);
-    setText(el, 'data-placement', chosen.placement);
-    setText(el, 'data-selected-index', st.element.getAttribute('data-selected-index') ?? '');
-    setText(el, 'data-selection-key', st.element.getAttribute('data-selection-key') ?? '');
+    setAttr(el, 'data-placement', chosen.placement);
+    setAttr(el, 'data-selected-index', st.element.getAttribute('data-selected-index') ?? '');
+    setAttr(el, 'data-selection-key', st.element.getAttribute('data-selection-key') ?? '');
   }
 
   /** The document's tree changed: a readout whose chart or source left goes too. */

@@ -7,6 +7,7 @@ import { createFloatingReadout } from './floating-readout';
 import { boxFractions, centreOf, chartPoint } from './geometry';
 import { createHapticClock, type HapticHost } from './haptic-clock';
 import { listenToPage } from './page-listeners';
+import type { PageLifecycleApi } from '../../../contract/lifecycle';
 import { callRegistrant, createRegistry } from './registry';
 
 export const LONG_PRESS_MS = 300;
@@ -36,6 +37,8 @@ export interface LayerEnvironment {
   window: Window;
   /** The host's haptic members, looked up at the moment of use. */
   haptics: () => HapticHost | undefined;
+  /** Where pause, hiding and identity changes are heard; without one, only the document's own events end a gesture. */
+  lifecycle: PageLifecycleApi | undefined;
   now?: () => number;
 }
 
@@ -279,7 +282,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     end(reason);
   }
 
-  const listeners: DisposableStore = listenToPage(doc, win, {
+  const listeners: DisposableStore = listenToPage(doc, win, env.lifecycle, {
     pointerDown,
     pointerMove,
     pointerUp,
