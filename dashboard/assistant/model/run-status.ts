@@ -1,4 +1,5 @@
 import type { ConversationSession, RunRecord } from '../../contract/agent-records';
+import { isTerminalRunStatus } from '../../contract/run-status';
 
 /** Labels of run statuses, as the composer, bylines and collaboration views show them. */
 export const statusNames: Readonly<Record<string, string>> = {
@@ -19,10 +20,8 @@ export function statusLabel(status: unknown): string | undefined {
   return typeof status === 'string' && Object.hasOwn(statusNames, status) ? statusNames[status] : undefined;
 }
 
-const TERMINAL = new Set(['completed', 'failed', 'cancelled']);
-
 export function isTerminalStatus(status: unknown): boolean {
-  return typeof status === 'string' && TERMINAL.has(status);
+  return isTerminalRunStatus(status);
 }
 
 export function isTerminalRun(run: RunRecord | null | undefined): boolean {

@@ -1,4 +1,5 @@
 import type { AgentModelApi } from '../../contract/agent-model';
+import type { PageLifecycleApi } from '../../contract/lifecycle';
 import type { AgentApi } from '../../contract/modules';
 import type { DisposableStore } from '../../lib/disposables';
 import { esc } from '../../lib/esc';
@@ -42,6 +43,8 @@ import { createTranscript } from './transcript/transcript';
 export interface AgentOptions {
   /** The bridge; by default the page's `VSM`. */
   call?: AgentCall;
+  /** The page's lifecycle; by default the published `PageLifecycle`. */
+  lifecycle?: PageLifecycleApi;
 }
 
 /**
@@ -130,6 +133,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   // open sends are asked about before readiness and the roster are read.
   const life = createLifecycle({
     state,
+    page: options.lifecycle ?? lookup('PageLifecycle'),
     bindRoot,
     navigation,
     sheets,

@@ -149,21 +149,34 @@ describe('the all-assistants group', () => {
 describe('the switcher sheet', () => {
   it('lists the group first, then every assistant with its role, state and settings', async () => {
     const opened: string[] = [];
+    document.body.insertAdjacentHTML('beforeend', '<div id="sheet-overlay" hidden><div id="sheet-body"></div></div>');
+    const overlay = document.getElementById('sheet-overlay') as HTMLElement;
+    const sheetBody = document.getElementById('sheet-body') as HTMLElement;
+    let owner: string | null = null;
+    // The shell's sheet handle, as far as the view uses it.
     (window as unknown as { Dashboard: unknown }).Dashboard = {
-      helpers: {
-        openSheet(title: string, markup: string) {
+      helpers: { toast() {} },
+      sheet: {
+        open(title: string, markup: string, by?: string) {
           opened.push(title);
-          const body = document.getElementById('sheet-body') as HTMLElement;
-          body.innerHTML = markup;
-          (document.getElementById('sheet-overlay') as HTMLElement).hidden = false;
+          sheetBody.innerHTML = markup;
+          overlay.hidden = false;
+          owner = by ?? null;
         },
-        closeSheet() {
-          (document.getElementById('sheet-overlay') as HTMLElement).hidden = true;
+        close() {
+          overlay.hidden = true;
+          owner = null;
         },
-        toast() {},
+        isOpen: () => !overlay.hidden,
+        owner: () => owner,
+        query: (selector: string) => sheetBody.querySelector(selector),
+        onBody(type: string, listener: (event: Event) => void) {
+          sheetBody.addEventListener(type, listener);
+          return () => sheetBody.removeEventListener(type, listener);
+        },
+        onClose: () => () => {},
       },
     };
-    document.body.insertAdjacentHTML('beforeend', '<div id="sheet-overlay" hidden><div id="sheet-body"></div></div>');
     try {
       h.host.roster.bots.push({ id: 'b-old', name: '旧助手', template: 'custom', status: 'archived', enabled: true });
       h.mount();

@@ -6,7 +6,7 @@ import type { Sessions } from '../core/state';
 import type { ViewSession, ViewState } from '../core/types';
 import { avatarHTML } from '../dom/avatar';
 import { icon } from '../dom/icons';
-import { setHTML } from '../dom/patch';
+import { setHTML } from '../../../lib/patch';
 import type { Drafts } from '../drafts/drafts';
 import type { Navigation } from '../navigation/navigation';
 import type { Readiness } from '../readiness/readiness';

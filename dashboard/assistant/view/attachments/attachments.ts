@@ -1,5 +1,5 @@
 import type { Hooks } from '../core/concern';
-import { forgetMemo } from '../dom/patch';
+import { forgetMemo } from '../../../lib/patch';
 import type { Parts } from '../core/parts';
 import { lookup } from '../../../lib/modules';
 import type { ViewSession, ViewState } from '../core/types';

@@ -6,7 +6,7 @@ import type { Parts } from '../core/parts';
 import type { Regions } from '../core/regions';
 import type { Sessions } from '../core/state';
 import type { ViewState } from '../core/types';
-import { setHTML } from '../dom/patch';
+import { setHTML } from '../../../lib/patch';
 import type { ReadinessState } from '../readiness/readiness';
 
 const MAX_INPUT_HEIGHT = 148;

@@ -1,6 +1,8 @@
 import type { AgentMarkdownApi, AgentToolViewApi } from '../../../contract/agent-tools';
 import { esc } from '../../../lib/esc';
+import { dateTimeFormat, deviceZone } from '../../../lib/date-time';
 import { lookup } from '../../../lib/modules';
+import { instantMs } from '../../../lib/values';
 import type { AgentAction, AgentPayload, AgentReply } from './types';
 
 /** The view's one way to the host: an assistant action, named without its "agent." prefix. */
@@ -16,29 +18,21 @@ export interface ViewHost {
   time(value: unknown): string;
 }
 
-const dateTimeFormat = new Intl.DateTimeFormat('zh-CN', {
-  month: 'numeric',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const timeFormat = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const DATE_TIME: Intl.DateTimeFormatOptions = { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
 
-function readTime(value: unknown): Date | null {
-  if (value === null || value === undefined || value === '') return null;
-  const t = typeof value === 'number' ? value : Date.parse(String(value));
-  return Number.isFinite(t) ? new Date(t) : null;
+function formatWith(options: Intl.DateTimeFormatOptions, value: unknown): string {
+  const ms = instantMs(value);
+  if (!Number.isFinite(ms)) return '';
+  return dateTimeFormat('zh-CN', deviceZone(), options)?.format(ms) ?? '';
 }
 
 export function formatDateTime(value: unknown): string {
-  const d = readTime(value);
-  return d ? dateTimeFormat.format(d) : '';
+  return formatWith(DATE_TIME, value);
 }
 
 export function formatTime(value: unknown): string {
-  const d = readTime(value);
-  return d ? timeFormat.format(d) : '';
+  return formatWith(TIME, value);
 }
 
 /** Text shown for a failure: the host's message, else the given fallback. */

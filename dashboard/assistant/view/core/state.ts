@@ -1,6 +1,7 @@
 import type { AgentModelApi } from '../../../contract/agent-model';
 import type { AttachmentFile } from '../../../contract/agent-submit';
 import type { BotRecord } from '../../../contract/agent-roster';
+import { textOf } from '../../../lib/values';
 import type { ViewSession, ViewState } from './types';
 
 export function initialState(): ViewState {
@@ -20,10 +21,6 @@ export function initialState(): ViewState {
     bootRevision: 0,
     picking: false,
   };
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The conversation records of the view: found by key, made on first use. */

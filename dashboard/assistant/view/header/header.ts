@@ -5,7 +5,7 @@ import type { Regions } from '../core/regions';
 import type { Sessions } from '../core/state';
 import type { ViewSession, ViewState } from '../core/types';
 import { avatarHTML } from '../dom/avatar';
-import { setHTML } from '../dom/patch';
+import { setHTML } from '../../../lib/patch';
 
 /** The conversation header's avatar and title: the `header` region. */
 export interface Header {

@@ -1,3 +1,4 @@
+import type { PageLifecycleApi } from '../../../contract/lifecycle';
 import { DisposableStore } from '../../../lib/disposables';
 import { runHooks, type Hooks } from '../core/concern';
 import type { ViewState } from '../core/types';
@@ -19,6 +20,8 @@ export interface Lifecycle {
 
 export interface LifecycleDeps {
   state: ViewState;
+  /** The page's lifecycle the view hears pause, resume, visibility and identity change from. */
+  page: PageLifecycleApi | undefined;
   /** Every concern's hooks, in the order they run. */
   concerns: readonly Hooks[];
   /** Binds the root's own listeners once it is built; they live as long as the root. */
@@ -28,7 +31,7 @@ export interface LifecycleDeps {
   tasks: Pick<TasksDoor, 'closeTaskView'>;
 }
 
-export function createLifecycle({ state: s, concerns, bindRoot, navigation, sheets, tasks }: LifecycleDeps): Lifecycle {
+export function createLifecycle({ state: s, page, concerns, bindRoot, navigation, sheets, tasks }: LifecycleDeps): Lifecycle {
   // The root's listeners live as long as the root, which lives as long as the page.
   const rootStore = new DisposableStore();
   const pageStore = new DisposableStore();
@@ -89,13 +92,14 @@ export function createLifecycle({ state: s, concerns, bindRoot, navigation, shee
     if (s.mounted) runHooks(concerns, 'startIdentity');
   }
 
-  pageStore.listen(window, 'vesmira:pause', pause);
-  pageStore.listen(window, 'vesmira:resume', resume);
-  pageStore.listen(window, 'vesmira:identity-changed', resetIdentity);
-  pageStore.listen(document, 'visibilitychange', () => {
-    if (document.hidden) pause();
-    else resume();
+  const leave = page?.subscribe({
+    pause,
+    resume,
+    visibility: (hidden) => (hidden ? pause() : resume()),
+    identity: resetIdentity,
   });
+  if (leave) pageStore.add(leave);
+  // Back online is no page event: the view hears it itself.
   pageStore.listen(window, 'online', resume);
 
   return {

@@ -1,3 +1,4 @@
+import { nextFrame } from '../../../lib/frame';
 import type { Parts } from '../core/parts';
 import type { ViewHost } from '../core/host';
 import type { ViewSession, ViewState } from '../core/types';
@@ -11,10 +12,6 @@ const CENTRE_SLACK_PX = 8;
 const CENTRE_TRIES = 3;
 /** When no end of the scroll is heard (nothing moved), the card is measured after this long. */
 const SCROLL_SETTLE_MS = 700;
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
 
 /** The question card, else the approval card, of this id; compared as attributes, so a host id never goes into a selector. */
 function cardOf(root: HTMLElement, control: string): HTMLElement | undefined {

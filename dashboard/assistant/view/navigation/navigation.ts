@@ -1,5 +1,6 @@
 import type { AgentModelApi } from '../../../contract/agent-model';
 import type { SavedDraft } from '../../../contract/agent-submit';
+import { textOf } from '../../../lib/values';
 import type { Header } from '../header/header';
 import type { Collaboration } from '../collaboration/collaboration';
 import type { CommandsDoor } from '../commands/commands';
@@ -10,17 +11,14 @@ import type { Parts } from '../core/parts';
 import type { Regions } from '../core/regions';
 import { draftStub, type Sessions } from '../core/state';
 import type { Mode, ShowDraftOptions, ViewSession, ViewState } from '../core/types';
-import { forgetMemo, setHTML } from '../dom/patch';
+import { forgetMemo, setHTML } from '../../../lib/patch';
 import { uuid, type Drafts } from '../drafts/drafts';
 import type { Scroll } from '../scroll/scroll';
 import type { Sync } from '../sync/sync';
 import type { TasksDoor } from '../tasks/tasks';
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function revisionOf(value: unknown): number {
+/** A draft's revision as kept: a number from 0 up, else 0. */
+export function revisionOf(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) && n >= 0 ? n : 0;
 }
@@ -189,5 +187,3 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     },
   };
 }
-
-export { revisionOf, textOf };

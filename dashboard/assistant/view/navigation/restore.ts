@@ -1,17 +1,14 @@
 import type { AgentModelApi } from '../../../contract/agent-model';
 import type { AttachmentFile, HeldSubmission, SavedDraft } from '../../../contract/agent-submit';
+import { isRecord, textOf } from '../../../lib/values';
 import type { Hooks } from '../core/concern';
 import { failureText, type ViewHost } from '../core/host';
 import type { Regions } from '../core/regions';
 import { bubbleFiles, draftStub, type Sessions } from '../core/state';
 import type { ViewSession, ViewState } from '../core/types';
-import { revisionOf, textOf, type Navigation } from './navigation';
+import { revisionOf, type Navigation } from './navigation';
 import type { Submission } from '../submission/submission';
 import type { Drafts } from '../drafts/drafts';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isHeld(value: unknown): value is HeldSubmission {
   return isRecord(value);

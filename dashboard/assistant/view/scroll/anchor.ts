@@ -1,6 +1,6 @@
 import type { Parts } from '../core/parts';
 import type { ViewSession, ViewState } from '../core/types';
-import { keyedChild } from '../dom/patch';
+import { keyedChild } from '../dom/rows';
 
 /*
  * Keeping the reader's place while older rows are put above it. Rows away

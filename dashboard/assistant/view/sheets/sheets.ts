@@ -1,67 +1,74 @@
+import type { SheetHandle } from '../../../contract/modules';
+import { DisposableStore } from '../../../lib/disposables';
 import { lookup } from '../../../lib/modules';
 import type { Hooks } from '../core/concern';
+
+/** The name the view opens the page's sheet under. */
+const OWNER = 'assistant';
 
 /** The view's use of the page's one sheet. */
 export interface Sheets {
   show(title: string, markup: string): void;
-  /** True while the overlay shows the view's own content under this title (by default the one it opened). */
+  /** True while the sheet shows the view's own content under this title (by default the one it opened). */
   active(title?: string | null): boolean;
   close(): void;
   /** Back was pressed with no sheet of the view's showing: whatever it opened before is not its any more. */
   forget(): void;
-  /** The sheet body's content, while it shows the view's. */
+  /** The view's content in the sheet body. */
   body(): Element | null;
   /** Where clicks and changes in the sheet body go; given once by the wiring. */
   delegate(click: (event: MouseEvent) => void, change: (event: Event) => void): void;
   readonly hooks: Hooks;
 }
 
+function handle(): SheetHandle | undefined {
+  return lookup('Dashboard')?.sheet;
+}
+
 /**
- * A sheet counts as the view's only while the overlay shows the view's own
- * content under the title it opened.
+ * A sheet counts as the view's only while it shows the view's own content
+ * under the title it opened.
  */
 export function createSheets(): Sheets {
+  const store = new DisposableStore();
   let title: string | null = null;
   let bound = false;
   let onClick: (event: MouseEvent) => void = () => {};
   let onChange: (event: Event) => void = () => {};
 
-  function bindBody(): void {
+  function bindBody(sheet: SheetHandle): void {
     if (bound) return;
-    const body = document.getElementById('sheet-body');
-    if (!body) return;
     bound = true;
     // These stay for the life of the page: the sheet body outlives every mount.
-    body.addEventListener('click', (event) => onClick(event));
-    body.addEventListener('change', (event) => onChange(event));
+    store.add(sheet.onBody('click', (event) => onClick(event)));
+    store.add(sheet.onBody('change', (event) => onChange(event)));
   }
 
   function active(wanted: string | null = title): boolean {
     if (!wanted || wanted !== title) return false;
-    const overlay = document.getElementById('sheet-overlay');
-    const body = document.getElementById('sheet-body');
-    return !!overlay && !overlay.hidden && !!body?.querySelector('.ag-sheet');
+    const sheet = handle();
+    return !!sheet && sheet.isOpen() && sheet.owner() === OWNER && !!sheet.query('.ag-sheet');
   }
 
   function close(): void {
     title = null;
-    lookup('Dashboard')?.helpers?.closeSheet();
+    handle()?.close();
   }
 
   return {
     show(next, markup) {
-      const helpers = lookup('Dashboard')?.helpers;
+      const sheet = handle();
       title = next;
-      if (!helpers) return;
-      helpers.openSheet(next, `<div class="ag-sheet">${markup}</div>`);
-      bindBody();
+      if (!sheet) return;
+      sheet.open(next, `<div class="ag-sheet">${markup}</div>`, OWNER);
+      bindBody(sheet);
     },
     active,
     close,
     forget() {
       title = null;
     },
-    body: () => document.getElementById('sheet-body')?.querySelector(':scope > .ag-sheet') ?? null,
+    body: () => handle()?.query(':scope > .ag-sheet') ?? null,
     delegate(click, change) {
       onClick = click;
       onChange = change;
@@ -73,6 +80,7 @@ export function createSheets(): Sheets {
       resetIdentity() {
         if (title !== null) close();
       },
+      dispose: () => store.dispose(),
     },
   };
 }

@@ -1,5 +1,7 @@
 import type { AgentModelApi } from '../../../contract/agent-model';
 import { DisposableStore } from '../../../lib/disposables';
+import { onHostEvent } from '../../../lib/host-events';
+import { isRecord } from '../../../lib/values';
 import type { Hooks } from '../core/concern';
 import type { Regions } from '../core/regions';
 import type { Sessions } from '../core/state';
@@ -10,15 +12,13 @@ import type { Sync } from './sync';
 
 const STREAMED_TEXT = new Set(['native.message.delta', 'native.message.interim']);
 
-function detailOf(event: Event): Record<string, unknown> | null {
-  const detail = (event as CustomEvent).detail as unknown;
-  return detail !== null && typeof detail === 'object' ? (detail as Record<string, unknown>) : null;
-}
 
 /** Live events and the live connection of the current conversation, heard from the host's page events. */
 export interface Live {
-  onAgentEvent(event: Event): void;
-  onConnection(event: Event): void;
+  /** An `AgentEventDetail` as the host raised it; checked before it is trusted. */
+  onAgentEvent(detail: unknown): void;
+  /** An `AgentConnectionDetail` as the host raised it; checked before it is trusted. */
+  onConnection(detail: unknown): void;
   readonly hooks: Hooks;
 }
 
@@ -35,14 +35,15 @@ export interface LiveDeps {
 export function createLive({ state: s, model, sessions, regions, sync, questions, tasks }: LiveDeps): Live {
   const store = new DisposableStore();
 
-  function onAgentEvent(event: Event): void {
-    const detail = detailOf(event);
+  function onAgentEvent(value: unknown): void {
+    // What the host promises, still checked: it comes from outside.
+    const detail = isRecord(value) ? value : null;
     if (!detail || !s.mounted || s.paused || s.mode !== 'chat') return;
     const conv = sessions.current();
     // Events of other conversations, or while hidden, are neither kept nor queued: the next page brings them.
     if (!conv || String(detail.conversation_id ?? '') !== conv.id) return;
-    const ev = detail.event as Record<string, unknown> | null | undefined;
-    if (!ev || typeof ev !== 'object') return;
+    const ev = detail.event;
+    if (!isRecord(ev)) return;
     const type = String(ev.type ?? '');
     if (type.startsWith('question.')) {
       questions.accept(conv, ev.payload);
@@ -55,8 +56,8 @@ export function createLive({ state: s, model, sessions, regions, sync, questions
     if (!STREAMED_TEXT.has(type)) sync.queueRefresh(conv);
   }
 
-  function onConnection(event: Event): void {
-    const detail = detailOf(event);
+  function onConnection(value: unknown): void {
+    const detail = isRecord(value) ? value : null;
     if (!detail || !s.mounted || String(detail.conversation_id ?? '') !== s.selected) return;
     const previous = s.connection;
     s.connection = String(detail.state ?? '');
@@ -79,8 +80,8 @@ export function createLive({ state: s, model, sessions, regions, sync, questions
   }
 
   // The host's events reach the view for the life of the page.
-  store.listen(window, 'vesmira:agent-event', onAgentEvent);
-  store.listen(window, 'vesmira:agent-connection', onConnection);
+  store.add(onHostEvent(window, 'vesmira:agent-event', onAgentEvent));
+  store.add(onHostEvent(window, 'vesmira:agent-connection', onConnection));
 
   return { onAgentEvent, onConnection, hooks: { dispose: () => store.dispose() } };
 }

@@ -1,5 +1,6 @@
 import type { AgentModelApi } from '../../../contract/agent-model';
 import { DisposableStore } from '../../../lib/disposables';
+import { isRecord } from '../../../lib/values';
 import type { CommandsController } from '../commands/commands';
 import type { Hooks } from '../core/concern';
 import { failureText, type ViewHost } from '../core/host';
@@ -10,10 +11,6 @@ import { createTimer } from '../core/timer';
 import type { RefreshOptions, ViewSession, ViewState } from '../core/types';
 
 export const RELOAD_DELAY_MS = 220;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Keeping the shown conversation in step with the host: pages, reloads and the live subscription. */
 export interface Sync {

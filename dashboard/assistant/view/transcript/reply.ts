@@ -4,7 +4,8 @@ import { isTerminalRun, isTerminalStatus, statusLabel } from '../../model/run-st
 import type { ViewSession } from '../core/types';
 import { avatarHTML, profileOf } from '../dom/avatar';
 import { icon } from '../dom/icons';
-import { childWithClass, patchHTML, reconcileChildren, setHTML } from '../dom/patch';
+import { childWithClass, patchHTML, setHTML } from '../../../lib/patch';
+import { reconcileChildren } from '../dom/rows';
 import type { TranscriptDeps } from './deps';
 import { endStream, streamInto } from './stream-block';
 import { renderToolGroup } from './tool-rows';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createAgentMarkdown } from '../../markdown/markdown';
-import { patchHTML } from '../dom/patch';
+import { patchHTML } from '../../../lib/patch';
 import { scanSettled } from '../../markdown/settle';
 import { endStream, GROUP_CLASS, GROUP_NODES, streamInto } from './stream-block';
 

@@ -1,4 +1,5 @@
-import { forgetMemo, fragmentOf, patchFrom } from '../dom/patch';
+import { forgetMemo, patchFrom } from '../../../lib/patch';
+import { fragmentOf } from '../../../lib/markup';
 import { definitionsOf, scanSettled, withDefinitions } from '../../markdown/settle';
 
 /*

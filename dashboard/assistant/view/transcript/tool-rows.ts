@@ -3,7 +3,9 @@ import type { ToolDescription, ToolGroupSummary } from '../../../contract/agent-
 import { esc } from '../../../lib/esc';
 import { failureText } from '../core/host';
 import { icon } from '../dom/icons';
-import { childWithClass, fragmentOf, forgetMemo, patchChildren, reconcileChildren, setHTML } from '../dom/patch';
+import { childWithClass, forgetMemo, patchChildren, setHTML } from '../../../lib/patch';
+import { fragmentOf } from '../../../lib/markup';
+import { reconcileChildren } from '../dom/rows';
 import type { TranscriptDeps } from './deps';
 
 const STATE_LABELS: Readonly<Record<string, string>> = {

@@ -4,7 +4,7 @@ import type { Hooks } from '../core/concern';
 import type { ViewSession } from '../core/types';
 import { avatarHTML } from '../dom/avatar';
 import { icon } from '../dom/icons';
-import { childWithClass, forgetMemo, patchHTML, placeInOrder, setHTML } from '../dom/patch';
+import { childWithClass, forgetMemo, patchHTML, placeInOrder, setHTML } from '../../../lib/patch';
 import type { TranscriptDeps } from './deps';
 import { replyNode, updateReply } from './reply';
 import { loadToolsAction, toggleToolGroup } from './tool-rows';

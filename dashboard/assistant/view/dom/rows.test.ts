@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { keyedChild, patchHTML, placeInOrder, reconcileChildren, setHTML } from './patch';
+import { patchHTML, placeInOrder, setHTML } from '../../../lib/patch';
+import { keyedChild, reconcileChildren } from './rows';
 
 function host(markup = ''): HTMLElement {
   const el = document.createElement('div');
