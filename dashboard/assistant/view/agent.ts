@@ -1,4 +1,5 @@
 import type { AgentModelApi } from '../../contract/agent-model';
+import type { AgentCall as ModuleCall, AgentNativeCommandsOptions, AgentQuestionsOptions, AgentTasksOptions, SheetOptions } from '../../contract/agent-modules';
 import type { PageLifecycleApi } from '../../contract/lifecycle';
 import type { AgentApi } from '../../contract/modules';
 import type { DisposableStore } from '../../lib/disposables';
@@ -13,7 +14,7 @@ import { createCollaboration } from './collaboration/collaboration';
 import { createCommands } from './commands/commands';
 import { createComposer } from './composer/composer';
 import { createHost, type AgentCall } from './core/host';
-import type { ModuleOptions } from './core/module-door';
+import type { AgentAction, AgentPayload } from './core/types';
 import { createParts } from './core/parts';
 import { createRegions } from './core/regions';
 import { createSessions, initialState } from './core/state';
@@ -151,10 +152,14 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   tasks.connect(moduleOptions.tasks);
   commands.connect(moduleOptions.commands);
 
-  function connectOptions(): { questions: ModuleOptions; tasks: ModuleOptions; commands: ModuleOptions } {
+  function connectOptions(): {
+    questions: AgentQuestionsOptions<ViewSession>;
+    tasks: AgentTasksOptions<ViewSession>;
+    commands: AgentNativeCommandsOptions<ViewSession>;
+  } {
     const visible = () => state.mounted && !state.paused && state.mode === 'chat';
     const current = () => sessions.current();
-    const changed = (conv: unknown) => {
+    const changed = (conv: ViewSession) => {
       if (conv !== sessions.current() || !state.mounted) return;
       const c = sessions.current();
       if (!c) return;
@@ -163,13 +168,14 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
       if (c.questions) for (const q of c.questions.values()) if (q.run_id) model.dirty(c, model.runKey(String(q.run_id)));
       regions.mark('stream');
     };
-    const sheetOptions = {
+    const sheetOptions: SheetOptions = {
       sheetActive: (title?: string) => sheets.active(title),
       showSheet: (title: string, markup: string) => sheets.show(title, markup),
       closeSheet: () => sheets.close(),
       toast: (message: unknown) => host.toast(message),
     };
-    const call = host.call;
+    // The modules name their actions as text; the bridge checks them like any other call.
+    const call: ModuleCall = (action, payload) => host.call(action as AgentAction, payload as AgentPayload<AgentAction>);
     return {
       questions: { call, esc, current, visible, changed },
       tasks: {

@@ -1,7 +1,7 @@
+import type { AgentNativeCommandsOptions, CommandsController } from '../../../contract/agent-modules';
 import { DisposableStore } from '../../../lib/disposables';
 import { lookup } from '../../../lib/modules';
 import type { Hooks } from '../core/concern';
-import type { ModuleOptions, Setup } from '../core/module-door';
 import type { ViewSession, ViewState } from '../core/types';
 
 /*
@@ -11,22 +11,16 @@ import type { ViewSession, ViewState } from '../core/types';
  * nothing: the composer is a plain text field.
  */
 
-export interface CommandsController {
-  load(conv: ViewSession | null): void;
-  run(invocation: unknown): Promise<unknown> | void;
-  reset(): void;
-}
-
 export interface CommandsDoor extends CommandsController {
   /** Called after the draft took the input's text. */
   onComposerInput(event: Event): void;
   onComposerKey(event: KeyboardEvent): void;
   closeComposerMenu(): void;
-  connect(options: ModuleOptions): void;
+  connect(options: AgentNativeCommandsOptions<ViewSession>): void;
   readonly hooks: Hooks;
 }
 
-const standIn: CommandsController = { load() {}, run() {}, reset() {} };
+const standIn: CommandsController = { load() {}, run: async () => ({ ok: false, prefilled: false }), reset() {} };
 
 export function createCommands(state: ViewState): CommandsDoor {
   let impl = standIn;
@@ -39,14 +33,14 @@ export function createCommands(state: ViewState): CommandsDoor {
     if (!(target instanceof Element) || !target.closest('.ag-composer-area')) closeComposerMenu();
   });
   return {
-    load: (conv) => impl.load(conv),
-    run: (invocation) => impl.run(invocation),
+    load: () => impl.load(),
+    run: (line) => impl.run(line),
     reset: () => impl.reset(),
     onComposerInput() {},
     onComposerKey() {},
     closeComposerMenu,
     connect(options) {
-      impl = (lookup('AgentNativeCommands') as Setup<CommandsController>)?.setup?.(options) ?? standIn;
+      impl = lookup('AgentNativeCommands')?.setup(options) ?? standIn;
     },
     hooks: {
       resetIdentity() {

@@ -3,7 +3,7 @@ import type { Parts } from '../core/parts';
 import type { ViewHost } from '../core/host';
 import type { ViewSession, ViewState } from '../core/types';
 import type { Sessions } from '../core/state';
-import type { QuestionsController } from '../questions/questions';
+import type { ViewQuestions } from '../questions/questions';
 import type { Sync } from '../sync/sync';
 import type { Navigation } from './navigation';
 
@@ -58,7 +58,7 @@ export interface ControlDeps {
   parts: Pick<Parts, 'messageArea'>;
   navigation: Pick<Navigation, 'openConversation'>;
   sync: Pick<Sync, 'applySnapshot'>;
-  questions: Pick<QuestionsController, 'load'>;
+  questions: Pick<ViewQuestions, 'load'>;
 }
 
 export function createControl({ state: s, host, sessions, parts, navigation, sync, questions }: ControlDeps): Control {

@@ -116,7 +116,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     regions.paint('attachments');
     if (conv.snapshot) {
       if (conv.latestPage) model.snapshot(conv, conv.latestPage);
-      commands.load(conv);
+      commands.load();
       conv.structureDirty = true;
       regions.paint('header', 'transcript');
       scroll.bottom();

@@ -1,10 +1,10 @@
-import type { AgentSettingsApi } from '../../../contract/modules';
+import type { BotRecord } from '../../../contract/agent-roster';
 import { lookup } from '../../../lib/modules';
 
 /*
- * The settings concern: an assistant's settings open in the view's place and
- * mount the view again on leaving; the native permissions sheet is a door for
- * now (the stand-in does nothing).
+ * The settings concern: an assistant's settings (`AgentSettings`) open in the
+ * view's place and mount the view again on leaving; the native permissions
+ * sheet is a door for now (the stand-in does nothing).
  */
 
 export interface Settings {
@@ -13,14 +13,13 @@ export interface Settings {
   openNativePermissions(botIds: readonly string[]): void;
 }
 
-export function createSettings(botById: (id: unknown) => unknown): Settings {
+export function createSettings(botById: (id: unknown) => BotRecord | undefined): Settings {
   return {
     open(id, container) {
-      const settings = lookup('AgentSettings') as Partial<AgentSettingsApi> | undefined;
+      const settings = lookup('AgentSettings');
       if (!settings || typeof settings.open !== 'function') return;
-      const agent = lookup('Agent');
-      agent?.unmount();
-      void (settings.open as (...args: unknown[]) => unknown)(id, container, () => lookup('Agent')?.mount(container), botById(id) ?? null);
+      lookup('Agent')?.unmount();
+      settings.open(id, container, () => lookup('Agent')?.mount(container), botById(id) ?? null);
     },
     openNativePermissions() {},
   };

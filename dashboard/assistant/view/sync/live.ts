@@ -1,4 +1,5 @@
 import type { AgentModelApi } from '../../../contract/agent-model';
+import type { AgentEvent } from '../../../contract/agent-records';
 import { DisposableStore } from '../../../lib/disposables';
 import { onHostEvent } from '../../../lib/host-events';
 import { isRecord } from '../../../lib/values';
@@ -6,11 +7,17 @@ import type { Hooks } from '../core/concern';
 import type { Regions } from '../core/regions';
 import type { Sessions } from '../core/state';
 import type { ViewState } from '../core/types';
-import type { QuestionsController } from '../questions/questions';
-import type { TasksController } from '../tasks/tasks';
+import type { ViewQuestions } from '../questions/questions';
+import type { TasksDoor } from '../tasks/tasks';
 import type { Sync } from './sync';
 
 const STREAMED_TEXT = new Set(['native.message.delta', 'native.message.interim']);
+
+/** An event the model folded: its id and type are what the model checked. */
+function folded(ev: Record<string, unknown>): AgentEvent | undefined {
+  const { id, type } = ev;
+  return typeof id === 'number' && typeof type === 'string' ? { ...ev, id, type } : undefined;
+}
 
 
 /** Live events and the live connection of the current conversation, heard from the host's page events. */
@@ -28,8 +35,8 @@ export interface LiveDeps {
   sessions: Pick<Sessions, 'current'>;
   regions: Pick<Regions, 'mark' | 'paint'>;
   sync: Pick<Sync, 'queueRefresh' | 'refreshConversation'>;
-  questions: Pick<QuestionsController, 'accept'>;
-  tasks: Pick<TasksController, 'changed'>;
+  questions: Pick<ViewQuestions, 'accept'>;
+  tasks: Pick<TasksDoor, 'changed'>;
 }
 
 export function createLive({ state: s, model, sessions, regions, sync, questions, tasks }: LiveDeps): Live {
@@ -51,7 +58,7 @@ export function createLive({ state: s, model, sessions, regions, sync, questions
     }
     if (!model.event(conv, ev)) return;
     regions.mark('stream');
-    tasks.changed(ev);
+    tasks.changed(folded(ev));
     // Streamed text shows from the events alone; anything else is followed by a reload of the durable records.
     if (!STREAMED_TEXT.has(type)) sync.queueRefresh(conv);
   }

@@ -1,7 +1,7 @@
 import type { AgentModelApi } from '../../../contract/agent-model';
 import { DisposableStore } from '../../../lib/disposables';
 import { isRecord } from '../../../lib/values';
-import type { CommandsController } from '../commands/commands';
+import type { CommandsDoor } from '../commands/commands';
 import type { Hooks } from '../core/concern';
 import { failureText, type ViewHost } from '../core/host';
 import type { Parts } from '../core/parts';
@@ -36,7 +36,7 @@ export interface SyncDeps {
   parts: Pick<Parts, 'q' | 'messageArea'>;
   regions: Pick<Regions, 'paint' | 'define'>;
   scroll: { bottom(): void };
-  commands: Pick<CommandsController, 'load'>;
+  commands: Pick<CommandsDoor, 'load'>;
   loadTools(conv: ViewSession, epoch: number): Promise<void>;
 }
 
@@ -55,7 +55,7 @@ export function createSync({ state: s, host, model, sessions, parts, regions, sc
     conv.error = '';
     if (conv !== current() || s.mode !== 'chat') return;
     regions.paint('header', 'transcript');
-    commands.load(conv);
+    commands.load();
     if (!hadSnapshot && conv.followLatest !== false) scroll.bottom();
   }
 

@@ -1,7 +1,7 @@
+import type { AgentTasksOptions, TasksController } from '../../../contract/agent-modules';
 import { lookup } from '../../../lib/modules';
 import type { Hooks } from '../core/concern';
-import type { ModuleOptions, Setup } from '../core/module-door';
-import type { ViewState } from '../core/types';
+import type { ViewSession, ViewState } from '../core/types';
 
 /*
  * Door of the scheduled tasks concern (`AgentTasks`): the task list, its
@@ -9,22 +9,14 @@ import type { ViewState } from '../core/types';
  * stand-in does nothing and no task view is ever open.
  */
 
-export interface TasksController {
-  open(): void;
-  click(event: MouseEvent): void;
-  reset(): void;
-  suspend(): void;
-  changed(event?: unknown): void;
-}
-
 export interface TasksDoor extends TasksController {
   /** Closes a task's conversation view; true when one was open. */
   closeTaskView(restoreFocus?: boolean): boolean;
-  connect(options: ModuleOptions): void;
+  connect(options: AgentTasksOptions<ViewSession>): void;
   readonly hooks: Hooks;
 }
 
-const standIn: TasksController = { open() {}, click() {}, reset() {}, suspend() {}, changed() {} };
+const standIn: TasksController = { open() {}, click: () => false, reset() {}, suspend() {}, changed() {} };
 
 export function createTasks(state: ViewState): TasksDoor {
   let impl = standIn;
@@ -37,7 +29,7 @@ export function createTasks(state: ViewState): TasksDoor {
     changed: (event) => impl.changed(event),
     closeTaskView,
     connect(options) {
-      impl = (lookup('AgentTasks') as Setup<TasksController>)?.setup?.(options) ?? standIn;
+      impl = lookup('AgentTasks')?.setup(options) ?? standIn;
     },
     hooks: {
       unmount() {

@@ -6,7 +6,7 @@ import type { Parts } from '../core/parts';
 import type { Regions } from '../core/regions';
 import type { Sessions } from '../core/state';
 import type { ViewState } from '../core/types';
-import type { QuestionsController } from '../questions/questions';
+import type { ViewQuestions } from '../questions/questions';
 import type { Scroll } from '../scroll/scroll';
 import type { Tools } from '../sync/tools';
 
@@ -20,7 +20,7 @@ export interface TranscriptDeps {
   regions: Pick<Regions, 'paint' | 'define'>;
   scroll: Pick<Scroll, 'nearBottom' | 'bottom' | 'updateJump'>;
   tools: Pick<Tools, 'loadTools'>;
-  questions: Pick<QuestionsController, 'load' | 'render'>;
+  questions: Pick<ViewQuestions, 'load' | 'render'>;
   collaboration: Pick<Collaboration, 'render'>;
   approvals: Pick<Approvals, 'render'>;
 }

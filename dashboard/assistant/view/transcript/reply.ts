@@ -185,7 +185,7 @@ export function updateReply(v: TranscriptDeps, el: HTMLElement, conv: ViewSessio
       if (b.kind === 'question') {
         const section = doc.createElement('section');
         section.className = 'ag-question';
-        v.questions.render(section, b.question, conv);
+        v.questions.render(section, conv, b.question);
         return section;
       }
       const block = doc.createElement('div');
@@ -195,7 +195,7 @@ export function updateReply(v: TranscriptDeps, el: HTMLElement, conv: ViewSessio
     },
     (node, b) => {
       if (b.kind === 'text') paintText(v, node.firstElementChild as Element, b.text, !!final);
-      else if (b.kind === 'question') v.questions.render(node as HTMLElement, b.question, conv);
+      else if (b.kind === 'question') v.questions.render(node as HTMLElement, conv, b.question);
       else paintToolBlock(v, node as HTMLElement, b, byId, toolRun);
     },
   );
