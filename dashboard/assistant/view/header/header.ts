@@ -6,6 +6,7 @@ import type { Sessions } from '../core/state';
 import type { ViewSession, ViewState } from '../core/types';
 import { avatarHTML } from '../dom/avatar';
 import { setHTML } from '../../../lib/patch';
+import { setText } from '../../../lib/dom';
 
 /** The conversation header's avatar and title: the `header` region. */
 export interface Header {
@@ -45,7 +46,7 @@ export function createHeader({ state: s, sessions, parts, regions }: HeaderDeps)
     else if (group && !conv.local) title = String(record.title ?? '') || names || '群聊';
     else title = names || String(record.title ?? '') || '主助手';
     const heading = q<HTMLElement>('.ag-chat-header .zode-bot-name');
-    if (heading && heading.textContent !== title) heading.textContent = title;
+    setText(heading, title);
     const face = members.find((b) => b.template === 'main') ?? members[0] ?? null;
     const slot = q<HTMLElement>('.ag-chat-primary');
     if (slot) {

@@ -1,4 +1,5 @@
 import type { AgentModelApi } from '../../../contract/agent-model';
+import { setText } from '../../../lib/dom';
 import { failureText, type ViewHost } from '../core/host';
 import type { Parts } from '../core/parts';
 import type { Regions } from '../core/regions';
@@ -48,7 +49,7 @@ export function createHistory({ state: s, host, model, sessions, parts, regions 
           ? '向上查看更多对话'
           : '已显示全部对话';
     const line = strip.querySelector('.ag-history-loading [role="status"]');
-    if (line && line.textContent !== text) line.textContent = text;
+    setText(line, text);
   }
 
   function maybeLoadOlder(conv: ViewSession | null = sessions.current()): void {

@@ -1,6 +1,7 @@
 import type { AgentModelApi } from '../../../contract/agent-model';
 import { DisposableStore } from '../../../lib/disposables';
 import { isRecord } from '../../../lib/values';
+import { setText } from '../../../lib/dom';
 import type { CommandsDoor } from '../commands/commands';
 import type { Hooks } from '../core/concern';
 import { failureText, type ViewHost } from '../core/host';
@@ -133,7 +134,7 @@ export function createSync({ state: s, host, model, sessions, parts, regions, sc
     const hide = !conv || conv.local || s.connection === 'connected' || s.connection === 'connecting';
     if (!hide) {
       const text = s.connection === 'reconnecting' ? '连接已断开，正在恢复… 后台运行会继续。' : '连接尚未恢复；已显示的内容保留。';
-      if (banner.textContent !== text) banner.textContent = text;
+      setText(banner, text);
     }
     if (banner.hidden !== hide) banner.hidden = hide;
   }

@@ -5,6 +5,7 @@ import type { ViewSession } from '../core/types';
 import { avatarHTML, profileOf } from '../dom/avatar';
 import { icon } from '../dom/icons';
 import { childWithClass, patchHTML, setHTML } from '../../../lib/patch';
+import { setAttr, setText } from '../../../lib/dom';
 import { reconcileChildren } from '../dom/rows';
 import type { TranscriptDeps } from './deps';
 import { endStream, streamInto } from './stream-block';
@@ -42,10 +43,6 @@ export function replyNode(doc: Document): HTMLElement {
 
 function part(el: Element, className: string): HTMLElement {
   return childWithClass(el, className) as HTMLElement;
-}
-
-function setAttr(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 /** Puts a text block's Markdown into its prose element: the tail only while it streams, whole once final. */
@@ -104,12 +101,12 @@ function paintByline(v: TranscriptDeps, el: HTMLElement, run: RunRecord, botId: 
   const name = bot?.name ? String(bot.name) : '助手';
   if (button) setAttr(button, 'aria-label', `播放${name}的表情`);
   const nameEl = byline.querySelector('.ag-reply-name');
-  if (nameEl && nameEl.textContent !== name) nameEl.textContent = name;
+  setText(nameEl, name);
   const time = byline.querySelector('time');
   const shown = v.host.time(at);
-  if (time && time.textContent !== shown) time.textContent = shown;
+  setText(time, shown);
   const labelEl = byline.querySelector('.ag-stream-label');
-  if (labelEl && labelEl.textContent !== label) labelEl.textContent = label;
+  setText(labelEl, label);
   if (labelEl) setAttr(labelEl, 'data-state', ended);
 }
 

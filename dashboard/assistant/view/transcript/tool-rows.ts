@@ -5,6 +5,7 @@ import { failureText } from '../core/host';
 import { icon } from '../dom/icons';
 import { childWithClass, forgetMemo, patchChildren, setHTML } from '../../../lib/patch';
 import { fragmentOf } from '../../../lib/markup';
+import { setAttr, setText } from '../../../lib/dom';
 import { reconcileChildren } from '../dom/rows';
 import type { TranscriptDeps } from './deps';
 
@@ -70,7 +71,7 @@ export function renderTools(v: TranscriptDeps, host: HTMLElement, records: reado
     host.replaceChildren();
     forgetMemo(host);
   }
-  if (host.getAttribute('role') !== 'list') host.setAttribute('role', 'list');
+  setAttr(host, 'role', 'list');
   const doc = host.ownerDocument;
   reconcileChildren(
     host,
@@ -85,7 +86,7 @@ export function renderTools(v: TranscriptDeps, host: HTMLElement, records: reado
     (row, record) => {
       const memo = rowMemo.get(row);
       if (memo?.record === record) return;
-      if (row.getAttribute('data-tool-name') !== record.name) row.setAttribute('data-tool-name', record.name);
+      setAttr(row, 'data-tool-name', record.name);
       const markup = toolHTML(v, record);
       if (memo?.markup !== markup) {
         const next = rowFrom(doc, markup);
@@ -122,7 +123,7 @@ export function renderToolGroup(v: TranscriptDeps, host: HTMLElement, records: r
   const trigger = childWithClass(group, 'ag-tool-group-trigger');
   if (trigger) {
     const label = [title, sum.summary, expandable ? '展开或收起工具记录' : ''].filter((part) => part !== '').join('，');
-    if (trigger.getAttribute('aria-label') !== label) trigger.setAttribute('aria-label', label);
+    setAttr(trigger, 'aria-label', label);
     setHTML(
       trigger,
       `<span class="ag-tool-group-mark" aria-hidden="true">${stateMark(v, state)}</span>` +
@@ -137,7 +138,7 @@ export function renderToolGroup(v: TranscriptDeps, host: HTMLElement, records: r
     group.after(note);
   }
   if (sum.summary) {
-    if (note.textContent !== sum.summary) note.textContent = sum.summary;
+    setText(note, sum.summary);
     note.hidden = false;
   } else {
     note.hidden = true;

@@ -5,6 +5,7 @@ import type { ViewSession } from '../core/types';
 import { avatarHTML } from '../dom/avatar';
 import { icon } from '../dom/icons';
 import { childWithClass, forgetMemo, patchHTML, placeInOrder, setHTML } from '../../../lib/patch';
+import { setAttr, setText } from '../../../lib/dom';
 import type { TranscriptDeps } from './deps';
 import { replyNode, updateReply } from './reply';
 import { loadToolsAction, toggleToolGroup } from './tool-rows';
@@ -71,14 +72,14 @@ function paintMessageRow(v: TranscriptDeps, el: HTMLElement, row: RowEntry, conv
   const value = confirmed ?? row.pending;
   if (!value) return;
   const messageId = confirmed ? String(confirmed.id) : row.key;
-  if (el.getAttribute('data-message-id') !== messageId) el.setAttribute('data-message-id', messageId);
+  setAttr(el, 'data-message-id', messageId);
   if (confirmed) {
     const runId = String(confirmed.run_id ?? '');
-    if (el.getAttribute('data-run-id') !== runId) el.setAttribute('data-run-id', runId);
+    setAttr(el, 'data-run-id', runId);
   }
   const time = childWithClass(el, 'ag-message-byline')?.querySelector('time');
   const shown = v.host.time(value.created_at);
-  if (time && time.textContent !== shown) time.textContent = shown;
+  setText(time, shown);
   const role = confirmed ? confirmed.role : 'user';
   if (el.classList.contains('ag-message-system')) {
     patchHTML(childWithClass(el, 'ag-system-text'), v.host.markdown(value.content));
@@ -97,7 +98,7 @@ function paintMessageRow(v: TranscriptDeps, el: HTMLElement, row: RowEntry, conv
     el.append(status);
   }
   const text = pendingStatus(row.pending);
-  if (status.textContent !== text) status.textContent = text;
+  setText(status, text);
 }
 
 function createRow(v: TranscriptDeps, doc: Document, row: RowEntry): HTMLElement {
