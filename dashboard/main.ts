@@ -3,13 +3,10 @@
 // moment of use, so this order is the only place that ties them together.
 import './styles/index.css';
 import { installBridge } from './bridge/install';
-import { installPageLifecycle } from './shell/page-lifecycle-install';
-import { installChartGestures } from './shell/charts/install-gestures';
-import { installHomeMetricPlot } from './shell/charts/install-home-plot';
-import { installDashboard } from './shell/dashboard';
+import { installChartGestures, installHomeMetricPlot } from './shell/charts/install';
+import { installDashboard, installNavDecoration, installPageLifecycle } from './shell/install';
 import { installFinance } from './finance/install';
 import { installAssistantModules } from './assistant/install';
-import { installNavDecoration } from './shell/glass-nav';
 import { installAvatar } from './avatar/install';
 
 const steps: Array<[string, () => void]> = [

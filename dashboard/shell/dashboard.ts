@@ -3,7 +3,7 @@ import { esc } from '../lib/esc';
 import { deviceZone } from '../lib/date-time';
 import { DisposableStore } from '../lib/disposables';
 import { afterPaint } from '../lib/frame';
-import { lookup, publish } from '../lib/modules';
+import { lookup } from '../lib/modules';
 import { minuteOfDayIn, todayIn } from './clock';
 import type { ShellContext } from './context';
 import { createDayStore } from './day-data/store';
@@ -197,9 +197,3 @@ export function createDashboard(): { api: DashboardApi; start(): void; dispose()
   };
 }
 
-export function installDashboard(): void {
-  const dashboard = createDashboard();
-  publish('Dashboard', dashboard.api);
-  // The first render and reads come once the shell is published, so a screen it mounts can find it.
-  dashboard.start();
-}

@@ -47,6 +47,3 @@ export function createNavDecoration(doc: Document, win: Window): DisposableStore
   return store;
 }
 
-export function installNavDecoration(): void {
-  createNavDecoration(document, window);
-}

@@ -3,7 +3,7 @@ import type { FinanceSnapshot } from '../../contract/finance';
 import { createFakeHost, type FakeCall } from '../../testing/fake-host';
 import { createFinanceStore, cacheView, FinanceError, type BridgeCall } from './store';
 import type { SliceTiming } from './slice';
-import { ledger, tx } from './test-fixtures';
+import { ledger, tx } from './testing';
 
 type Call = FakeCall;
 
