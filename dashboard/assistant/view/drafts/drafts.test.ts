@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SavedDraft } from '../../../contract/agent-submit';
 import { DRAFT_SAVE_MS } from './drafts';
-import { direct, page, settle, type SendHarness, useSendHarness } from '../testing/send-testing';
+import { direct, page, settle, type SendHarness, useSendHarness } from '../send-testing';
 
 let h: SendHarness;
 useSendHarness((made) => (h = made));

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BotRecord, OnboardingReply } from '../../../contract/agent-roster';
 import { READINESS_POLL_MS, READINESS_WINDOW_MS } from './readiness';
-import { READY, settle, type SendHarness, useSendHarness } from '../testing/send-testing';
+import { READY, settle, type SendHarness, useSendHarness } from '../send-testing';
 
 let h: SendHarness;
 useSendHarness((made) => (h = made));

@@ -4,7 +4,7 @@ import type { RunRecord } from '../../../contract/agent-records';
 import type { SubmitReceipt } from '../../../contract/agent-submit';
 import { activeRuns } from '../../model/run-status';
 import { MISMATCH, POLL_MS, POLL_UNKNOWN_MS } from './submission';
-import { direct, page, settle, type SendHarness, useSendHarness } from '../testing/send-testing';
+import { direct, page, settle, type SendHarness, useSendHarness } from '../send-testing';
 
 let h: SendHarness;
 useSendHarness((made) => (h = made));

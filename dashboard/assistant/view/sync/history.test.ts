@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ViewSession } from '../core/types';
-import { message, mountView, page, run, settle, wait, type Harness } from '../testing/sync-testing';
+import { message, mountView, page, run, settle, wait, type Harness } from '../sync-testing';
 
 let h: Harness;
 afterEach(() => h?.dispose());

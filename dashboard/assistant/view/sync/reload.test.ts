@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { event, message, mountView, page, run, settle, wait, type Harness } from '../testing/sync-testing';
+import { event, message, mountView, page, run, settle, wait, type Harness } from '../sync-testing';
 
 let h: Harness;
 afterEach(() => h?.dispose());

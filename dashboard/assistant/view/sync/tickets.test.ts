@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ViewSession } from '../core/types';
-import { message, mountView, page, roster, settle, wait, type Harness } from '../testing/sync-testing';
+import { message, mountView, page, roster, settle, wait, type Harness } from '../sync-testing';
 
 let h: Harness;
 afterEach(() => h?.dispose());

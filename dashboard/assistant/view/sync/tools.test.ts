@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunRecord, ToolList } from '../../../contract/agent-records';
 import type { ViewSession } from '../core/types';
-import { message, mountView, page, run, settle, type Harness } from '../testing/sync-testing';
+import { message, mountView, page, run, settle, type Harness } from '../sync-testing';
 
 let h: Harness;
 afterEach(() => h?.dispose());

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { ConversationRecord, ConversationSnapshot } from '../../../contract/agent-records';
-import type { BootstrapData, BotRecord, OnboardingReply } from '../../../contract/agent-roster';
-import { createPageLifecycle } from '../../../shell/page-lifecycle';
-import { createFakeHost } from '../../../testing/fake-host';
-import { AgentModel } from '../../model/agent-model';
-import { createAgent, type AgentInstance, type AgentView } from '../agent';
-import type { AgentCall } from '../core/host';
-import type { ViewSession } from '../core/types';
+import type { ConversationRecord, ConversationSnapshot } from '../../contract/agent-records';
+import type { BootstrapData, BotRecord, OnboardingReply } from '../../contract/agent-roster';
+import { createPageLifecycle } from '../../shell/page-lifecycle';
+import { createFakeHost } from '../../testing/fake-host';
+import { AgentModel } from '../model/agent-model';
+import { createAgent, type AgentInstance, type AgentView } from './agent';
+import type { AgentCall } from './core/host';
+import type { ViewSession } from './core/types';
 
 /*
  * Test support for sending, drafts, readiness and the assistants: the whole

@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
-import type { AgentEvent, ConversationSnapshot, MessageRecord, RunRecord } from '../../../contract/agent-records';
-import type { BootstrapData } from '../../../contract/agent-roster';
-import { createPageLifecycle } from '../../../shell/page-lifecycle';
-import { createFakeHost, type FakeCall, type FakeHost } from '../../../testing/fake-host';
-import { AgentModel } from '../../model/agent-model';
-import { createAgent, type AgentInstance, type AgentView } from '../agent';
-import type { AgentCall } from '../core/host';
-import type { ViewSession, ViewState } from '../core/types';
+import type { AgentEvent, ConversationSnapshot, MessageRecord, RunRecord } from '../../contract/agent-records';
+import type { BootstrapData } from '../../contract/agent-roster';
+import { createPageLifecycle } from '../../shell/page-lifecycle';
+import { createFakeHost, type FakeCall, type FakeHost } from '../../testing/fake-host';
+import { AgentModel } from '../model/agent-model';
+import { createAgent, type AgentInstance, type AgentView } from './agent';
+import type { AgentCall } from './core/host';
+import type { ViewSession, ViewState } from './core/types';
 
 /*
  * Test support for the conversation sync: the whole assistant view under
