@@ -27,7 +27,7 @@ export interface DispatchDeps {
   sessions: Pick<Sessions, 'current'>;
   sheets: Pick<Sheets, 'close'>;
   scroll: Pick<Scroll, 'bottom'>;
-  drafts: Pick<Drafts, 'flags'>;
+  drafts: Pick<Drafts, 'markEdited'>;
   roster: Pick<Roster, 'bootstrap'>;
   sync: Pick<Sync, 'refreshConversation'>;
   submission: Pick<Submission, 'stop' | 'reconcileSubmission'>;
@@ -80,7 +80,7 @@ export function createDispatcher(d: DispatchDeps): (event: MouseEvent) => void {
     new: () => {
       s.taskReturn = null;
       d.sheets.close();
-      d.drafts.flags.userEdited = true;
+      d.drafts.markEdited();
       d.navigation.showDraft(d.header.mainBots());
     },
     conversation: (el) => {

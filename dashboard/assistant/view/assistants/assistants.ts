@@ -34,7 +34,7 @@ export interface AssistantsDeps {
   header: Header;
   readiness: Pick<Readiness, 'available' | 'botState' | 'changed'>;
   roster: Pick<Roster, 'bootstrap' | 'changed'>;
-  drafts: Pick<Drafts, 'flags'>;
+  drafts: Pick<Drafts, 'flags' | 'markEdited' | 'markAutoRestored'>;
   navigation: Pick<Navigation, 'openConversation' | 'showDraft'>;
 }
 
@@ -94,7 +94,7 @@ export function createAssistants({ state: s, sessions, regions, sheets, header, 
     const bot = String(id);
     const prior = (s.bootstrap?.conversations ?? []).find((c) => Array.isArray(c.bots) && c.bots.length === 1 && String(c.bots[0]) === bot);
     sheets.close();
-    flags.userEdited = true;
+    drafts.markEdited();
     if (prior) {
       await navigation.openConversation(String(prior.id));
       return;
@@ -123,7 +123,7 @@ export function createAssistants({ state: s, sessions, regions, sheets, header, 
     sheets.close();
     const conv = sessions.current();
     if (groupActive(conv)) return;
-    flags.userEdited = true;
+    drafts.markEdited();
     const existing = allAssistantsConversation();
     if (existing !== null) {
       await navigation.openConversation(existing);
@@ -156,7 +156,7 @@ export function createAssistants({ state: s, sessions, regions, sheets, header, 
       }
     }
     if (!flags.draftRestored || flags.restoring || flags.userEdited || flags.autoRestored || !s.bootstrap) return;
-    flags.autoRestored = true;
+    drafts.markAutoRestored();
     const saved = flags.savedDraft;
     const open = !saved?.draft_id || saved.fresh === true;
     const first = s.bootstrap.conversations[0];

@@ -24,7 +24,17 @@ export interface DraftFlags {
 }
 
 export interface Drafts {
-  readonly flags: DraftFlags;
+  /** Read by the restore and the first conversation shown; written only through the methods below. */
+  readonly flags: Readonly<DraftFlags>;
+  /** The user typed, chose or opened something: a late restore must not take over. */
+  markEdited(): void;
+  /** Starts the restore of the kept draft; false when it ran or runs already. */
+  beginRestore(): boolean;
+  /** The kept draft was read (null: none, or it could not be read); the restore has run for this identity. */
+  restored(saved: SavedDraft | null): void;
+  endRestore(): void;
+  /** The first saved conversation was shown by itself once; it never is again for this identity. */
+  markAutoRestored(): void;
   /** The user typed: the draft takes the text and is saved a moment later. */
   editDraft(conv: ViewSession, text: string): void;
   /** Saves the draft now; writes run one after another in call order. */
@@ -82,15 +92,37 @@ export function createDrafts({ state: s, host, sessions, regions }: DraftsDeps):
     return write;
   }
 
+  function markEdited(): void {
+    flags.userEdited = true;
+  }
+
   function editDraft(conv: ViewSession, text: string): void {
     conv.draft = text;
     conv.revision += 1;
-    flags.userEdited = true;
+    markEdited();
     saveSoon.start(() => void persistDraft(sessions.current()), DRAFT_SAVE_MS);
   }
 
   return {
     flags,
+    markEdited() {
+      markEdited();
+    },
+    beginRestore() {
+      if (flags.draftRestored || flags.restoring) return false;
+      flags.restoring = true;
+      return true;
+    },
+    restored(saved) {
+      flags.draftRestored = true;
+      flags.savedDraft = saved;
+    },
+    endRestore() {
+      flags.restoring = false;
+    },
+    markAutoRestored() {
+      flags.autoRestored = true;
+    },
     editDraft,
     persistDraft,
     hooks: {

@@ -41,7 +41,7 @@ export interface NavigationDeps {
   regions: Pick<Regions, 'paint'>;
   scroll: Pick<Scroll, 'bottom' | 'updateJump'>;
   composer: Pick<Composer, 'write' | 'fit'>;
-  drafts: Pick<Drafts, 'persistDraft' | 'flags'>;
+  drafts: Pick<Drafts, 'persistDraft' | 'markEdited'>;
   sync: Pick<Sync, 'applySnapshot' | 'refreshConversation' | 'cancelRefresh' | 'unsubscribe'>;
   header: Pick<Header, 'mainBots'>;
   tasks: Pick<TasksDoor, 'closeTaskView' | 'suspend'>;
@@ -90,7 +90,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       // A later opening, or a local draft, took over meanwhile.
       if (epoch !== s.epoch || ticket !== viewSequence) return;
     }
-    drafts.flags.userEdited = true;
+    drafts.markEdited();
     tasks.closeTaskView(false);
     tasks.suspend();
     collaboration.hideActivity();

@@ -26,7 +26,7 @@ export interface RestoreDeps {
   model: AgentModelApi;
   sessions: Pick<Sessions, 'current' | 'session'>;
   regions: Pick<Regions, 'paint'>;
-  drafts: Pick<Drafts, 'flags'>;
+  drafts: Pick<Drafts, 'flags' | 'beginRestore' | 'restored' | 'endRestore'>;
   navigation: Pick<Navigation, 'openConversation' | 'showDraft'>;
   submission: Pick<Submission, 'reconcileSubmission'>;
   /** Shows the first conversation once the roster and the restore allow it. */
@@ -83,8 +83,7 @@ export function createRestore({ state: s, host, model, sessions, regions, drafts
   }
 
   async function restoreDraft(): Promise<void> {
-    if (flags.draftRestored || flags.restoring) return;
-    flags.restoring = true;
+    if (!drafts.beginRestore()) return;
     const epoch = s.epoch;
     const shown = sessions.current();
     const revision = shown?.revision ?? 0;
@@ -93,20 +92,19 @@ export function createRestore({ state: s, host, model, sessions, regions, drafts
       reply = await host.call('draft.load');
     } catch (error) {
       if (epoch !== s.epoch) return;
-      flags.draftRestored = true;
+      drafts.restored(null);
       const conv = sessions.current();
       if (conv) {
         conv.error = failureText(error, '草稿暂时无法读取');
         regions.paint('notice');
       }
-      flags.restoring = false;
+      drafts.endRestore();
       ensureMainConversation();
       return;
     }
     if (epoch !== s.epoch) return;
-    flags.draftRestored = true;
     const saved = isRecord(reply) ? reply : null;
-    flags.savedDraft = saved;
+    drafts.restored(saved);
     const untouched = !flags.userEdited && sessions.current() === shown && (shown?.revision ?? 0) === revision;
     if (untouched && saved?.draft_id) {
       if (saved.last_conversation_id) {
@@ -114,7 +112,7 @@ export function createRestore({ state: s, host, model, sessions, regions, drafts
         conv.draftId = String(saved.draft_id);
         conv.draft = textOf(saved.text);
         conv.revision = revisionOf(saved.revision);
-        flags.restoring = false;
+        drafts.endRestore();
         await navigation.openConversation(conv.id);
         if (epoch !== s.epoch) return;
       } else {
@@ -125,7 +123,7 @@ export function createRestore({ state: s, host, model, sessions, regions, drafts
     const held = saved && isHeld(saved.active_submission) ? saved.active_submission : null;
     // Without its request id a held send could never be asked about: there is nothing to show for it.
     if (held && textOf(held.client_request_id) !== '' && textOf(held.draft_id) !== '') takeUp(held);
-    flags.restoring = false;
+    drafts.endRestore();
     ensureMainConversation();
   }
 
