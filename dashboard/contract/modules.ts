@@ -7,6 +7,7 @@ import type { AgentMarkdownApi, AgentToolViewApi } from './agent-tools';
 import type { HomeMetricPlotApi } from './plot';
 import type { PageLifecycleApi } from './lifecycle';
 import type { AgentComposerApi, AgentNativeCommandsApi, AgentQuestionsApi, AgentSettingsApi, AgentTasksApi } from './agent-modules';
+import type { AvatarPinyinApi } from './pinyin';
 
 export type { AgentSettingsApi } from './agent-modules';
 
@@ -105,6 +106,7 @@ export interface PublishedModules {
   AgentQuestions: AgentQuestionsApi;
   AgentMarkdown: AgentMarkdownApi;
   AgentOnboarding: AgentOnboardingApi;
+  AvatarPinyin: AvatarPinyinApi;
 }
 
 export type ModuleName = keyof PublishedModules;
