@@ -5,6 +5,7 @@ import { chartPoint, classBox, markBoxes, rectBox, screenPoint, viewportBox } fr
 import { contains, isEmptyBox, overlaps, placeReadout, SAFE_INSET, safeArea, type Point, type Position } from './placement';
 import { callRegistrant } from './registry';
 import { setAttr, setStyle } from '../../../lib/dom';
+import { frameScheduler } from '../../../lib/frame';
 
 export const MANAGED_CLASS = 'chart-readout-managed';
 export const TOOLTIP_CLASS = 'chart-tooltip';
@@ -43,7 +44,12 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   const win = doc.defaultView ?? window;
   let floating: HTMLElement | null = null;
   let state: TooltipState | null = null;
-  let frame: number | null = null;
+  // Placing waits for the next frame, once however often it is asked for.
+  const placing = frameScheduler(
+    () => place(),
+    (cb) => win.requestAnimationFrame(cb),
+    (handle) => win.cancelAnimationFrame(handle),
+  );
   let observer: MutationObserver | null = null;
   /** The safe area's width at the last placement. */
   let knownWidth = 0;
@@ -57,17 +63,10 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     return floating;
   }
 
-  function dropFrame(): void {
-    if (frame !== null) win.cancelAnimationFrame(frame);
-    frame = null;
-  }
+  const dropFrame = () => placing.cancel();
 
   function schedulePlace(): void {
-    if (frame !== null || !state) return;
-    frame = win.requestAnimationFrame(() => {
-      frame = null;
-      place();
-    });
+    if (state) placing.schedule();
   }
 
   function remove(): void {
