@@ -29,7 +29,7 @@ export interface ApprovalsDeps {
 }
 
 export function createApprovals({ state: s, model, sessions, regions }: ApprovalsDeps): Approvals {
-  let ticker = new DisposableStore();
+  const ticker = new DisposableStore();
 
   function startRepaint(): void {
     ticker.dispose();
@@ -55,10 +55,7 @@ export function createApprovals({ state: s, model, sessions, regions }: Approval
       unmount() {
         ticker.dispose();
       },
-      dispose() {
-        ticker.dispose();
-        ticker = new DisposableStore();
-      },
+      dispose: () => ticker.dispose(),
     },
   };
 }
