@@ -21,10 +21,14 @@ export interface ViewHost {
 const DATE_TIME: Intl.DateTimeFormatOptions = { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
 const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
 
+// The zone is read once, as the formatters were made once: a row repaint builds no formatter.
+let zone: string | null = null;
+
 function formatWith(options: Intl.DateTimeFormatOptions, value: unknown): string {
   const ms = instantMs(value);
   if (!Number.isFinite(ms)) return '';
-  return dateTimeFormat('zh-CN', deviceZone(), options)?.format(ms) ?? '';
+  zone ??= deviceZone();
+  return dateTimeFormat('zh-CN', zone, options)?.format(ms) ?? '';
 }
 
 export function formatDateTime(value: unknown): string {
