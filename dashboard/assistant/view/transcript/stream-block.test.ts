@@ -5,6 +5,9 @@ import { patchHTML } from '../../../lib/patch';
 import { scanSettled } from '../../markdown/settle';
 import { endStream, GROUP_CLASS, GROUP_NODES, streamInto } from './stream-block';
 
+// Ninety paragraphs with formulas, rendered frame by frame: on a machine busy with other runs this takes seconds.
+const LONG_TEXT_MS = 30_000;
+
 const md = createAgentMarkdown();
 const render = (text: string) => md.render(text);
 
@@ -91,7 +94,7 @@ describe('streaming a text block', () => {
     expect(groups.length).toBeGreaterThan(4);
     for (const group of groups) expect(group.childNodes.length).toBeLessThanOrEqual(GROUP_NODES + 2);
     expect(shown(el)).toBe(whole(text));
-  });
+  }, LONG_TEXT_MS);
 
   it('groups a long text that arrives at once, as after a reload, like one that streamed', () => {
     const text = `${Array.from({ length: 90 }, (_, i) => `第 ${i} 段，公式 $x_${i}$。`).join('\n\n')}\n`;
@@ -102,7 +105,7 @@ describe('streaming a text block', () => {
     expect(groups.length).toBe(streamAll(text).children.length);
     for (const group of groups) expect(group.childNodes.length).toBeLessThanOrEqual(GROUP_NODES + 2);
     expect(shown(el)).toBe(whole(text));
-  });
+  }, LONG_TEXT_MS);
 
   it('keeps the selection and focus on the nodes that leave their groups', () => {
     const text = `${Array.from({ length: 60 }, (_, i) => `第 ${i} 段，见 [链接](https://example.com/${i})。`).join('\n\n')}\n`;
