@@ -58,7 +58,7 @@ describe('running a command line', () => {
   });
 
   it('the slow command streams live events before it answers', async () => {
-    t.hermes.pace = { factor: 1 };
+    t.hermes.setPace(1);
     await vi.advanceTimersByTimeAsync(1_000);
     const before = t.pushed(conversation()).length;
     const id = t.post('agent.commands.execute', { conversation_id: conversation(), command: '/compress' });
