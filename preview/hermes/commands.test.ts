@@ -38,7 +38,6 @@ describe('running a command line', () => {
   });
 
   it.each([
-    ['/status', { type: 'completed', output: expect.stringContaining('模型: hermes-4-405b') }],
     ['/model hermes-4-70b --global', { type: 'completed', notice: '已切换到 hermes-4-70b' }],
     ['/prompt', { type: 'prefill', message: expect.stringContaining('待办'), notice: '已填入输入框' }],
     ['/background 整理邮件', { type: 'alias', message: '', target: '/queue 整理邮件 ' }],
@@ -46,6 +45,14 @@ describe('running a command line', () => {
     ['/nonsense', { type: 'completed', output: expect.stringContaining('未知命令'), native_refusal: true }],
   ])('%s', async (line, result) => {
     expect(await t.call('agent.commands.execute', { conversation_id: conversation(), command: line })).toMatchObject(result);
+  });
+
+  it('the status read takes a moment, then answers with the figures', async () => {
+    const id = t.post('agent.commands.execute', { conversation_id: conversation(), command: '/status' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.replies.has(id)).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.replies.get(id)).toMatchObject({ ok: true, data: { type: 'completed', output: expect.stringContaining('模型: hermes-4-405b') } });
   });
 
   it('a submitted command starts a run in the conversation', async () => {

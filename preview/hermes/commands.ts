@@ -101,8 +101,9 @@ export function storedCatalogue(h: Hermes, conversationId: unknown): NativeComma
   return typeof conversationId === 'string' ? h.read<NativeCommandCatalog | null>(key(conversationId), () => null) : null;
 }
 
-/** How long the slow command takes at a model's real pace. */
+/** How long the slow command takes at a model's real pace, and the status read. */
 const SLOW_MS = 8_000;
+const STATUS_MS = 2_500;
 
 function startRun(h: Hermes, conversationId: string, line: string, kind: 'plain' | 'tools'): void {
   const record = h.conv(conversationId).conversation;
@@ -123,6 +124,8 @@ export async function execute(h: Hermes, conversationId: unknown, command: unkno
   const args = rest.join(' ');
   switch (name.toLowerCase()) {
     case 'status':
+      // Hermes gathers the figures from its runtime first.
+      await later(STATUS_MS * h.pace.factor);
       return {
         type: 'completed',
         output: `会话: ${id}\n模型: hermes-4-405b\ntoken: 18,204 / 131,072（13.9%）\n上下文: 42 条消息，3 次工具调用\n审批模式: smart`,
