@@ -159,6 +159,11 @@ test.describe('composer commands', () => {
     expect(await input(page).evaluate((el) => el.getBoundingClientRect().height)).toBe(62);
     for (let i = 0; i < 6; i += 1) await page.keyboard.press('Shift+Enter');
     expect(await input(page).evaluate((el) => el.getBoundingClientRect().height)).toBe(112);
+    await page.keyboard.type('很长'.repeat(400));
+    expect(await input(page).evaluate((el) => el.getBoundingClientRect().height)).toBe(112);
+    // Back to one line, the input shrinks again.
+    await input(page).fill('一行');
+    expect(await input(page).evaluate((el) => el.getBoundingClientRect().height)).toBe(40);
     expect(await requested(page, 'agent.submit')).toHaveLength(0);
     await input(page).fill('');
     await page.keyboard.type('第一行');

@@ -57,7 +57,14 @@ export function createComposerCommands(): ComposerCommands {
     return found;
   };
 
+  // The caret moves far more often than the text changes: the last text's list is kept until the next edit.
+  let last: { table: Table; text: string; list: CommandSuggestion[] } | null = null;
   const suggestions = (text: string): CommandSuggestion[] => {
+    if (last?.table !== table || last.text !== text) last = { table, text, list: compute(text) };
+    return last.list.slice();
+  };
+
+  const compute = (text: string): CommandSuggestion[] => {
     const named = matchIndexes(text);
     if (named && named.length > 0) return named.map((index) => table.named[index]!);
     const typed = TYPED_OPTION.exec(text);

@@ -15,6 +15,9 @@ export const MAX_INPUT_HEIGHT = 112;
 
 /** Sizes the input to its text, within its limits. */
 export function fitInput(input: HTMLTextAreaElement): void {
+  // At its tallest and still overflowing, the text cannot change the height: a long text skips the reset, which
+  // would lay the whole text out a second time.
+  if (input.style.height === `${MAX_INPUT_HEIGHT}px` && input.scrollHeight > MAX_INPUT_HEIGHT) return;
   input.style.height = 'auto';
   input.style.height = `${Math.min(Math.max(input.scrollHeight, MIN_INPUT_HEIGHT), MAX_INPUT_HEIGHT)}px`;
 }
