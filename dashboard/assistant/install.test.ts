@@ -8,7 +8,7 @@ vi.mock('./tool-view/install', () => ({
 }));
 
 afterEach(() => {
-  for (const name of ['AgentModel', 'AgentToolView', 'AgentMarkdown', 'AgentOnboarding', 'Agent']) {
+  for (const name of ['AgentModel', 'AgentToolView', 'AgentComposer', 'AgentNativeCommands', 'AgentMarkdown', 'AgentOnboarding', 'Agent']) {
     delete (globalThis as Record<string, unknown>)[name];
   }
 });

@@ -1,3 +1,4 @@
+import { installAgentCommands } from './commands/install';
 import { installAgentMarkdown } from './markdown/install';
 import { installAgentModel } from './model/install';
 import { installAgentOnboarding } from './onboarding/install';
@@ -13,6 +14,7 @@ import { installAgent } from './view/install';
 const steps: Array<[string, () => void]> = [
   ['AgentModel', installAgentModel],
   ['AgentToolView', installAgentToolView],
+  ['AgentComposer and AgentNativeCommands', installAgentCommands],
   ['AgentMarkdown', installAgentMarkdown],
   ['AgentOnboarding', installAgentOnboarding],
   ['Agent', installAgent],

@@ -44,6 +44,12 @@ export interface CommandInvocation extends Partial<CommandRow> {
 /** The host's Hermes command catalogue of one conversation: pairs of name and description, among other fields. */
 export interface NativeCommandCatalog {
   pairs?: ReadonlyArray<readonly [unknown, unknown?]>;
+  /** Lower-cased pair name → canonical name, with or without "/". */
+  canon?: Record<string, unknown>;
+  /** Keyed "/" + canonical name or by the pair's name: `args_hint`, `subcommands`. */
+  commands?: Record<string, { args_hint?: unknown; subcommands?: unknown; [field: string]: unknown } | unknown>;
+  /** Keyed as `commands`: the option texts, before `subcommands`. */
+  sub?: Record<string, unknown>;
   [field: string]: unknown;
 }
 
@@ -67,12 +73,13 @@ export interface AgentComposerApi {
   command(text: string): CommandInvocation | undefined;
   help(text: string): CommandRow | undefined;
   preview(text: string, index?: number): string;
+  // The attachment functions join this record when attachments land; until then callers check for them.
   /** True when every attachment is selected and has a local id (an empty list passes). */
-  canSend(files: readonly AttachmentFile[] | undefined): boolean;
+  canSend?(files: readonly AttachmentFile[] | undefined): boolean;
   /** The value when it is a small base64 JPEG, PNG or WebP data URL, else "". */
-  thumbnail(value: unknown): string;
+  thumbnail?(value: unknown): string;
   /** "1.5 MB" or "12 KB". */
-  bytes(value: unknown): string;
+  bytes?(value: unknown): string;
 }
 
 // ---- the options every set-up module shares ----

@@ -1,3 +1,4 @@
+import type { CommandResult, NativeCommandCatalog } from './agent-modules';
 import type { ConversationSnapshot, TranscriptEntry } from './agent-records';
 import type { BootstrapData, OnboardingReply, SubscribeRequest } from './agent-roster';
 import type { DraftClearRequest, DraftDocument, SavedDraft, SubmitReceipt, SubmitRequest } from './agent-submit';
@@ -27,4 +28,7 @@ export interface AgentActions {
   'agent.stop': ActionSpec<{ run_id: string }, null>;
   'agent.onboarding': ActionSpec<EmptyPayload, OnboardingReply>;
   'agent.onboarding.retry': ActionSpec<EmptyPayload, OnboardingReply>;
+  'agent.commands': ActionSpec<{ conversation_id: string }, NativeCommandCatalog>;
+  'agent.commands.cache': ActionSpec<{ conversation_id: string }, NativeCommandCatalog | null>;
+  'agent.commands.execute': ActionSpec<{ conversation_id: string; command: string }, CommandResult>;
 }

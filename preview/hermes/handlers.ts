@@ -1,6 +1,7 @@
 import type { TranscriptEntry } from '../../dashboard/contract/agent-records';
 import type { BootstrapData } from '../../dashboard/contract/agent-roster';
 import { HostError, type HandlerMap } from '../types';
+import { execute, freshCatalogue, storedCatalogue } from './commands';
 import { clearDraft, loadDraft, saveDraft } from './drafts';
 import { hermesFor } from './hub';
 import { controlPage, latestPage, olderPage } from './pages';
@@ -68,6 +69,10 @@ export const hermesHandlers: HandlerMap = {
   'agent.submit': (p, ctx) => submit(hermesFor(ctx), p),
   'agent.submit.status': (p, ctx) => submitStatus(hermesFor(ctx), p),
   'agent.stop': (p, ctx) => stop(hermesFor(ctx), p),
+
+  'agent.commands': (p, ctx) => freshCatalogue(hermesFor(ctx), p?.conversation_id),
+  'agent.commands.cache': (p, ctx) => storedCatalogue(hermesFor(ctx), p?.conversation_id),
+  'agent.commands.execute': (p, ctx) => execute(hermesFor(ctx), p?.conversation_id, p?.command),
 
   'agent.onboarding': (_p, ctx) => replyOf(hermesFor(ctx).readiness()),
   'agent.onboarding.retry': (_p, ctx) => {
