@@ -1,6 +1,7 @@
 import type { ConversationSnapshot, TranscriptEntry } from './agent-records';
 import type { BootstrapData, OnboardingReply, SubscribeRequest } from './agent-roster';
 import type { DraftClearRequest, DraftDocument, SavedDraft, SubmitReceipt, SubmitRequest } from './agent-submit';
+import type { TaskManageRequest, TasksPayload } from './agent-tasks';
 import type { ActionSpec, EmptyPayload } from './bridge';
 
 /** Which page `agent.history` is asked for: the next older one, or the one holding a question or approval. */
@@ -27,4 +28,7 @@ export interface AgentActions {
   'agent.stop': ActionSpec<{ run_id: string }, null>;
   'agent.onboarding': ActionSpec<EmptyPayload, OnboardingReply>;
   'agent.onboarding.retry': ActionSpec<EmptyPayload, OnboardingReply>;
+  'agent.tasks': ActionSpec<{ bot_id: string }, TasksPayload>;
+  'agent.tasks.cache': ActionSpec<{ bot_id: string }, TasksPayload | null>;
+  'agent.tasks.manage': ActionSpec<TaskManageRequest, TasksPayload>;
 }

@@ -6,6 +6,7 @@ import { hermesFor } from './hub';
 import { controlPage, latestPage, olderPage } from './pages';
 import { current, modelSaved, replyOf, retried } from './readiness';
 import { stop, submit, submitStatus } from './sends';
+import { manageTask, readTasks, storedTasks } from './tasks';
 
 /** The assistant actions, answered by the simulated Hermes behind the host. */
 export const hermesHandlers: HandlerMap = {
@@ -76,6 +77,9 @@ export const hermesHandlers: HandlerMap = {
     h.saveReadiness(next);
     return replyOf(current(next, h.now()));
   },
+  'agent.tasks': (p, ctx) => readTasks(hermesFor(ctx), p?.bot_id),
+  'agent.tasks.cache': (p, ctx) => storedTasks(hermesFor(ctx), p?.bot_id),
+  'agent.tasks.manage': (p, ctx) => manageTask(hermesFor(ctx), p),
   'agent.model.open': (_p, ctx) => {
     const h = hermesFor(ctx);
     h.recordModelOpen();
