@@ -30,5 +30,6 @@ export interface AgentActions {
   'agent.onboarding.retry': ActionSpec<EmptyPayload, OnboardingReply>;
   'agent.tasks': ActionSpec<{ bot_id: string }, TasksPayload>;
   'agent.tasks.cache': ActionSpec<{ bot_id: string }, TasksPayload | null>;
-  'agent.tasks.manage': ActionSpec<TaskManageRequest, TasksPayload>;
+  /** null: the host could not tell what the write did. */
+  'agent.tasks.manage': ActionSpec<TaskManageRequest, TasksPayload | null>;
 }

@@ -25,8 +25,8 @@ describe('the task lists', () => {
       bot_id: main(), action: 'create', conversation_id: t.hermes.ids().conversation, request_id: 'req-1',
       name: '晚间复盘', prompt: '复盘今天', schedule: '0 21 * * *', context_from: [], continuity: false,
     };
-    const first = await t.call('agent.tasks.manage', request);
-    const again = await t.call('agent.tasks.manage', request);
+    const first = (await t.call('agent.tasks.manage', request))!;
+    const again = (await t.call('agent.tasks.manage', request))!;
     expect(again.jobs.filter((j) => j.request_id === 'req-1')).toHaveLength(1);
     expect(again.jobs.length).toBe(first.jobs.length);
     await suite.restart();
@@ -35,12 +35,13 @@ describe('the task lists', () => {
 
   it('pauses, resumes, runs and removes; answers the garbled job with no list', async () => {
     const act = (action: TaskManageRequest['action'], job_id: string) => t.call('agent.tasks.manage', { bot_id: main(), action, job_id });
-    expect((await act('pause', 'job_morning')).jobs.find((j) => j.id === 'job_morning')).toMatchObject({ enabled: false, state: 'paused' });
-    expect((await act('resume', 'job_morning')).jobs.find((j) => j.id === 'job_morning')).toMatchObject({ enabled: true, state: 'scheduled' });
-    const ran = await act('run', 'job_morning');
+    const list = async (action: TaskManageRequest['action'], job_id: string) => (await act(action, job_id))!;
+    expect((await list('pause', 'job_morning')).jobs.find((j) => j.id === 'job_morning')).toMatchObject({ enabled: false, state: 'paused' });
+    expect((await list('resume', 'job_morning')).jobs.find((j) => j.id === 'job_morning')).toMatchObject({ enabled: true, state: 'scheduled' });
+    const ran = await list('run', 'job_morning');
     expect(ran.executions[0]).toMatchObject({ job_id: 'job_morning', status: 'queued' });
-    expect((await act('remove', 'job_weekly')).jobs.some((j) => j.id === 'job_weekly')).toBe(false);
-    expect((await act('pause', 'job_garbled')).jobs).toBeNull();
+    expect((await list('remove', 'job_weekly')).jobs.some((j) => j.id === 'job_weekly')).toBe(false);
+    expect(await act('pause', 'job_garbled')).toBeNull();
     await expect(act('pause', 'job_gone')).rejects.toThrow('任务已不存在');
   });
 });

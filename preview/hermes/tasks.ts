@@ -117,7 +117,7 @@ function nextRun(schedule: string, now: number): string {
   return iso(/^\d{4}-/.test(schedule) ? Date.parse(schedule) : now + HOUR);
 }
 
-export function manageTask(h: Hermes, request: TaskManageRequest): TasksPayload {
+export function manageTask(h: Hermes, request: TaskManageRequest): TasksPayload | null {
   const { id, data } = listOf(h, request?.bot_id);
   const now = h.now();
   const jobs = [...data.jobs];
@@ -160,7 +160,7 @@ export function manageTask(h: Hermes, request: TaskManageRequest): TasksPayload 
     case 'run':
     case 'remove': {
       if (!job) throw new HostError('任务已不存在');
-      if (job.name === GARBLED_JOB_NAME) return { jobs: null } as unknown as TasksPayload;
+      if (job.name === GARBLED_JOB_NAME) return null;
       if (request.action === 'pause') jobs[at] = { ...job, enabled: false, state: 'paused' };
       if (request.action === 'resume') jobs[at] = { ...job, enabled: true, state: 'scheduled', next_run_at: iso(now + HOUR) };
       if (request.action === 'remove') jobs.splice(at, 1);
