@@ -109,10 +109,6 @@ test('rows keep their runs: newest 8 of 12, outputs, failures, the result link o
   await expect(row(page, 'job_workday').locator('.ag-cron-state')).toHaveText('执行中');
   await expect(row(page, 'job_custom').locator('.ag-cron-schedule')).toHaveText('当前自定义周期');
   await expect(row(page, 'job_interval').locator('.ag-cron-schedule')).toHaveText('每隔 2 小时');
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.screenshot({ path: 'test-results/tasks-sheet-390.png' });
-  await page.setViewportSize({ width: 320, height: 640 });
-  await page.screenshot({ path: 'test-results/tasks-sheet-320.png' });
 });
 
 test('a cronjob_manage tool call in a run refreshes the open list 180 ms later; a run start does not', async ({ page }) => {

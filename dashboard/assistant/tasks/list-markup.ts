@@ -5,7 +5,7 @@ import type { TaskExecutionRecord, TaskJobRecord, TasksPayload } from '../../con
 import { attrs } from '../../lib/markup';
 import { referenceSummary } from '../schedule/references';
 import { scheduleLabel } from '../schedule/schedule';
-import { executionsOf, isLiveStatus, isPaused, nextTime, statusLabel, taskState } from './task-state';
+import { executionsByJob, isLiveStatus, isPaused, nextTime, statusLabel, taskState } from './task-state';
 import { zoneLabel, zoneOf } from '../schedule/zone';
 
 export const CLOCK_GLYPH = '<svg class="ag-cron-glyph" viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/></svg>';
@@ -41,19 +41,25 @@ function button(v: ListView, s: ListState, label: string, action: string, job: s
   return `<button ${attrs({ type: 'button', class: `ag-cron-action${busy ? ' is-busy' : ''}`, 'data-cron': action, 'data-job': job, disabled: s.busy, 'aria-busy': busy ? 'true' : null, ...extra })}>${v.esc(label)}</button>`;
 }
 
+/** What an execution's disclosure shows inside. */
+export const runBody = (e: TaskExecutionRecord): string => e.output || e.error || '执行结果尚在同步';
+
 function runMarkup(v: ListView, s: ListState, e: TaskExecutionRecord): string {
   const when = v.dateTime(e.started_at ?? e.claimed_at) || '—';
-  const body = e.output || e.error || '执行结果尚在同步';
   const cancel = e.run_id && ACTIVE_RUN.has(String(e.status))
     ? `<button ${attrs({ type: 'button', class: 'ag-cron-cancel', 'data-cron': 'cancel', 'data-run': e.run_id, disabled: s.busy || e.status === 'stopping' })}>取消本次执行</button>`
     : '';
-  const key = `run:${e.run_id ?? ''}`;
-  return `<details ${attrs({ class: `ag-cron-run${e.error && !e.output ? ' is-error' : ''}`, 'data-run-key': key, open: !!e.run_id && s.open.has(key) })}><summary><span class="ag-cron-run-time">${v.esc(when)}</span><span class="ag-cron-run-state" ${attrs({ 'data-state': String(e.status ?? '') })}>${v.esc(statusLabel(e.status))}</span></summary><pre class="ag-cron-output">${v.esc(body)}</pre>${cancel}</details>`;
+  const key = e.run_id ? `run:${e.run_id}` : '';
+  const open = !!key && s.open.has(key);
+  // Outputs run to 4 KB each: a closed one is filled only when it is opened, so the
+  // list that is rebuilt every 5 s does not carry hundreds of them.
+  const body = open || !key ? v.esc(runBody(e)) : '';
+  return `<details ${attrs({ class: `ag-cron-run${e.error && !e.output ? ' is-error' : ''}`, 'data-run-key': key || null, open })}><summary ${attrs({ 'data-cron': key ? 'output' : null })}><span class="ag-cron-run-time">${v.esc(when)}</span><span class="ag-cron-run-state" ${attrs({ 'data-state': String(e.status ?? '') })}>${v.esc(statusLabel(e.status))}</span></summary><pre class="ag-cron-output">${body}</pre>${cancel}</details>`;
 }
 
-function rowMarkup(v: ListView, s: ListState, job: TaskJobRecord, zone: string, all: readonly TaskExecutionRecord[]): string {
+function rowMarkup(v: ListView, s: ListState, job: TaskJobRecord, zone: string, byJob: ReadonlyMap<string, TaskExecutionRecord[]>): string {
   const id = String(job.id ?? '');
-  const runs = executionsOf(id, all);
+  const runs = byJob.get(id) ?? [];
   const latest = runs[0];
   const state = taskState(job, latest, v.liveStatus);
   const paused = isPaused(job);
@@ -90,7 +96,10 @@ export function listMarkup(v: ListView, s: ListState): string {
   let body: string;
   if (!data) body = '<p class="ag-cron-empty">正在读取任务…</p>';
   else if (!data.jobs.length) body = '<p class="ag-cron-empty">还没有定时任务</p>';
-  else body = data.jobs.map((job) => rowMarkup(v, s, job, zone, data.executions)).join('');
+  else {
+    const byJob = executionsByJob(data.executions);
+    body = data.jobs.map((job) => rowMarkup(v, s, job, zone, byJob)).join('');
+  }
   const footer = `<div class="ag-cron-footer">${data ? `<span>${v.esc(`更新于 ${v.dateTime(data.synced_at) || '—'}`)}</span>` : '<span></span>'}<button ${attrs({ type: 'button', 'data-cron': 'refresh', disabled: s.busy })}>刷新</button></div>`;
   return `<div class="ag-cron">${toolbar}${info}${error}<div class="ag-cron-list">${body}</div>${footer}</div>`;
 }

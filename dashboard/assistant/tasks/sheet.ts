@@ -7,7 +7,7 @@ import type { TaskManageRequest, TasksPayload } from '../../contract/agent-tasks
 import type { SheetHandle } from '../../contract/modules';
 import { isRecord } from '../../lib/values';
 import { createTaskEditor } from './editor';
-import { listMarkup } from './list-markup';
+import { listMarkup, runBody } from './list-markup';
 import { SHEET_TITLES, type SheetRecord } from './sheet-record';
 
 const REFRESH_MS = 5_000;
@@ -279,13 +279,33 @@ export function createTaskSheet<S extends ConversationSession>(o: AgentTasksOpti
     refresh(record);
   }
 
+  function toggleOutput(record: SheetRecord, summary: HTMLElement): void {
+    const details = summary.closest('details');
+    if (!details) return;
+    if (details.open) {
+      details.open = false;
+      return;
+    }
+    const runId = (details.dataset.runKey ?? '').replace(/^run:/, '');
+    const run = record.data?.executions.find((e) => e.run_id === runId);
+    const pre = details.querySelector('.ag-cron-output');
+    if (pre && run && !pre.textContent) pre.textContent = runBody(run);
+    details.open = true;
+  }
+
   function click(event: MouseEvent): boolean {
     const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-cron]') : null;
     if (!target) return false;
     event.preventDefault();
     const record = sheet;
-    if (!record || !active(record) || (target as HTMLButtonElement).disabled || record.busy) return true;
+    if (!record || !active(record)) return true;
     const action = target.dataset.cron ?? '';
+    // Opening an execution is no write: it works while one runs.
+    if (action === 'output') {
+      toggleOutput(record, target);
+      return true;
+    }
+    if ((target as HTMLButtonElement).disabled || record.busy) return true;
     const job = target.dataset.job ?? '';
     switch (action) {
       case 'refresh':

@@ -36,13 +36,18 @@ export const isPaused = (job: TaskJobRecord): boolean => job.enabled === false |
 /** When an execution began, as far as the host knows; an unreadable time reads 0, the oldest. */
 const startedMs = (e: TaskExecutionRecord): number => isoTimeMs(e.started_at ?? e.claimed_at ?? e.created_at);
 
-/** A job's executions, newest first; ties keep the host's order. */
-export function executionsOf(jobId: string, all: readonly TaskExecutionRecord[]): TaskExecutionRecord[] {
-  return all
-    .map((e, i) => ({ e, i, t: startedMs(e) }))
-    .filter((x) => x.e && x.e.job_id === jobId)
-    .sort((a, b) => b.t - a.t || a.i - b.i)
-    .map((x) => x.e);
+/** Each job's executions, newest first (ties keep the host's order), grouped in one pass over the list. */
+export function executionsByJob(all: readonly TaskExecutionRecord[]): Map<string, TaskExecutionRecord[]> {
+  const groups = new Map<string, Array<{ e: TaskExecutionRecord; i: number; t: number }>>();
+  all.forEach((e, i) => {
+    if (!e || typeof e.job_id !== 'string') return;
+    let list = groups.get(e.job_id);
+    if (!list) groups.set(e.job_id, (list = []));
+    list.push({ e, i, t: startedMs(e) });
+  });
+  const out = new Map<string, TaskExecutionRecord[]>();
+  for (const [id, list] of groups) out.set(id, list.sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.e));
+  return out;
 }
 
 /** The state a row shows: a live execution first, then how the job itself stands. */
