@@ -6,7 +6,7 @@ import { hermesFor } from './hub';
 import { controlPage, latestPage, olderPage } from './pages';
 import { current, modelSaved, replyOf, retried } from './readiness';
 import { stop, submit, submitStatus } from './sends';
-import { manageTask, readTasks, storedTasks } from './tasks';
+import { manageTask, readTasks, stopExecution, storedTasks } from './tasks';
 
 /** The assistant actions, answered by the simulated Hermes behind the host. */
 export const hermesHandlers: HandlerMap = {
@@ -68,7 +68,12 @@ export const hermesHandlers: HandlerMap = {
   },
   'agent.submit': (p, ctx) => submit(hermesFor(ctx), p),
   'agent.submit.status': (p, ctx) => submitStatus(hermesFor(ctx), p),
-  'agent.stop': (p, ctx) => stop(hermesFor(ctx), p),
+  'agent.stop': (p, ctx) => {
+    const h = hermesFor(ctx);
+    // A scheduled execution is no run of a conversation the page has open.
+    if (typeof p?.run_id === 'string' && !h.conversationOfRun(p.run_id) && stopExecution(h, p.run_id)) return null;
+    return stop(h, p);
+  },
 
   'agent.onboarding': (_p, ctx) => replyOf(hermesFor(ctx).readiness()),
   'agent.onboarding.retry': (_p, ctx) => {

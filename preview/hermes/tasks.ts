@@ -197,3 +197,22 @@ export function forgetTasks(store: PreviewStore, team: Team): void {
     store.remove(copyKey(botId));
   }
 }
+
+const LIVE = new Set(['queued', 'claimed', 'started', 'running', 'unknown']);
+
+/** Cancels a scheduled execution by its run id; false when no task list holds it. */
+export function stopExecution(h: Hermes, runId: string): boolean {
+  for (const botId of Object.values(h.team.bots)) {
+    const data = h.read<TasksPayload | null>(key(botId), () => null);
+    const at = data?.executions.findIndex((e) => e.run_id === runId) ?? -1;
+    if (!data || at < 0) continue;
+    const run = data.executions[at] as TaskExecutionRecord;
+    if (LIVE.has(String(run.status))) {
+      const executions = [...data.executions];
+      executions[at] = { ...run, status: 'cancelled', finished_at: iso(h.now()), error: '已取消本次执行' };
+      h.write(key(botId), { ...data, executions });
+    }
+    return true;
+  }
+  return false;
+}

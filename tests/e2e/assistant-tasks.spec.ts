@@ -137,3 +137,14 @@ test('a cronjob_manage tool call in a run refreshes the open list 180 ms later; 
   expect(after! - tool!.at).toBeLessThan(1_500);
   if (started) expect(reads.some((at) => at - started.at >= 150 && at - started.at < 400 && at < tool!.at)).toBe(false);
 });
+
+test('a running execution is cancelled from its row', async ({ page }) => {
+  await openMainConversation(page);
+  await openTasks(page);
+  await expand(page, 'job_workday');
+  const run = row(page, 'job_workday').locator('.ag-cron-run').first();
+  await run.locator('summary').click();
+  await run.getByRole('button', { name: '取消本次执行' }).click();
+  await expect(run.locator('.ag-cron-run-state')).toHaveText('已取消');
+  expect((await requested(page, 'agent.stop')).map((r) => r.payload.run_id)).toHaveLength(1);
+});
