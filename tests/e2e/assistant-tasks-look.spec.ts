@@ -19,6 +19,8 @@ for (const size of SIZES) {
     await page.setViewportSize(size);
     await openMainConversation(page);
     await openTasks(page);
+    await fits(page);
+    await page.screenshot({ path: `test-results/tasks-list-${size.width}.png` });
     await expand(page, 'job_morning');
     const runs = row(page, 'job_morning').locator('.ag-cron-run');
     await runs.first().locator('summary').click();
