@@ -2,6 +2,7 @@ import { installAgentCommands } from './commands/install';
 import { installAgentMarkdown } from './markdown/install';
 import { installAgentModel } from './model/install';
 import { installAgentOnboarding } from './onboarding/install';
+import { installAgentTasks } from './tasks/install';
 import { installAgentToolView } from './tool-view/install';
 import { installAgent } from './view/install';
 
@@ -15,6 +16,7 @@ const steps: Array<[string, () => void]> = [
   ['AgentModel', installAgentModel],
   ['AgentToolView', installAgentToolView],
   ['AgentComposer and AgentNativeCommands', installAgentCommands],
+  ['AgentTasks', installAgentTasks],
   ['AgentMarkdown', installAgentMarkdown],
   ['AgentOnboarding', installAgentOnboarding],
   ['Agent', installAgent],

@@ -121,7 +121,7 @@ export interface AgentQuestionsApi {
 
 // ---- scheduled tasks (`AgentTasks`) ----
 
-export type ScheduleMode = 'daily' | 'weekly' | 'monthly' | 'interval' | 'once' | 'cron' | (string & {});
+export type ScheduleMode = 'once' | 'daily' | 'weekdays' | 'weekly' | 'monthly' | 'interval' | 'existing' | (string & {});
 
 /** The task editor's decomposition of a schedule. */
 export interface ScheduleForm {
@@ -149,6 +149,16 @@ export interface TaskReferences {
 
 export type TaskJob = Record<string, unknown>;
 
+/** An instant's wall clock in a named zone, as texts: four-digit year, two digits for the rest (hour 00 to 23). */
+export interface ZoneParts {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+  second: string;
+}
+
 export interface ScheduleCodec {
   defaults(zone?: string, now?: number): ScheduleForm;
   decode(job: TaskJob, zone?: string, now?: number): ScheduleForm;
@@ -157,7 +167,8 @@ export interface ScheduleCodec {
   summary(form: ScheduleForm): string;
   signature(form: ScheduleForm): string;
   zonedInstant(day: string, time: string, zone: string): number;
-  zoneParts(instant: number | Date, zone: string): Record<string, number>;
+  /** Throws for an unreadable instant and for a zone the engine does not know. */
+  zoneParts(instant: number | Date, zone: string): ZoneParts;
 }
 
 export interface ReferenceCodec {
