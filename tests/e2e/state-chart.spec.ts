@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Touch } from './chart-driver';
-import { held, openDay, release, requests, view } from './day-helpers';
+import { footer, held, openDay, release, requests, view } from './day-helpers';
 import { expect, test } from './fixtures';
 
 // The state chart on the page: tiles, range and steps, and selection by tap
@@ -9,8 +9,14 @@ import { expect, test } from './fixtures';
 const panel = (page: Page) => page.locator('#state-chart-panel');
 const chart = (page: Page) => panel(page).locator('[data-chart]');
 
+/** Waits for the live read: a reply landing just after a tap would redraw the page under the test. */
+async function liveDay(page: Page) {
+  await expect(footer(page)).toContainText(/^记录 · /);
+}
+
 async function openState(page: Page, config: Parameters<typeof openDay>[2] = {}) {
   await openDay(page, 'normal', config);
+  if (!config.hold?.includes('dashboard.load')) await liveDay(page);
   await page.locator('#main-nav').getByText('状态').click();
   await expect(chart(page)).toBeVisible();
 }
@@ -152,6 +158,7 @@ test.describe('the state chart', () => {
 test.describe('the home mini cards', () => {
   test("a card's selection removes another card's readout, and a scroll dismisses it", async ({ page }) => {
     await openDay(page, 'normal');
+    await liveDay(page);
     const cards = view(page).locator('.mini-metric');
     const first = cards.nth(0).locator('svg.chart-svg');
     const second = cards.nth(1).locator('svg.chart-svg');
