@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { openMainConversation, replyOf } from './assistant-helpers';
 
-type Bot = HTMLElement & { state: string; paused: boolean; size: number; speed: number; rotation: number; shape: string; material: string; gradientPreset: string; glassPreset: string; _engine: { running: boolean } | null; snapshot(): { state: string; paused: boolean } | null; step(): unknown };
+type Bot = HTMLElement & { state: string; paused: boolean; size: number; speed: number; rotation: number; shape: string; material: string; gradientPreset: string; glassPreset: string; _engine: { running: boolean } | null; snapshot(): { state: string; paused: boolean } | null; step(): unknown; setState(state: string): unknown };
 
 /** The inner character of the reply face of a run. */
 function innerOf(page: Page, runId: string) {
@@ -86,7 +86,7 @@ test('faces pause on vesmira:pause, pagehide and out of view, and come back', as
     expect(f.active).toBe(f.paused ? 'false' : 'true');
     if (f.active === 'true') expect(f.seen).toBe(true);
   }
-  for (const [pause, resume] of [['vesmira:pause', 'vesmira:resume'], ['pagehide', 'pageshow']]) {
+  for (const [pause, resume] of [['vesmira:pause', 'vesmira:resume'], ['pagehide', 'pageshow']] as const) {
     await page.evaluate((type) => window.dispatchEvent(new Event(type)), pause);
     await expect.poll(async () => (await activity()).every((f) => f.active === 'false' && f.paused)).toBe(true);
     await page.waitForTimeout(100);

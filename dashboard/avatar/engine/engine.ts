@@ -118,15 +118,15 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
 
   function frame(timestamp: number): void {
     try {
-      const sp = s.springs;
-      const delta = tickClock(s, timestamp);
-      const c = config();
-      const t = s.clockTime;
       if (resync) {
         // The first frame after a pause with no frames: the time in between was never played.
         s.lastTime = timestamp;
         resync = false;
       }
+      const sp = s.springs;
+      const delta = tickClock(s, timestamp);
+      const c = config();
+      const t = s.clockTime;
       reduced = reducedMotion();
       memo.attr(svg, 'data-state', s.state);
       materials.apply(c);
@@ -167,10 +167,12 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   let remove: (() => void) | null = null;
   let resync = false;
   let destroyed = false;
+  let attachedBefore = false;
   function attach(): void {
     if (remove || destroyed) return;
     remove = driver.add(driven);
-    resync = true;
+    resync = attachedBefore;
+    attachedBefore = true;
   }
   function detach(): void {
     remove?.();
