@@ -28,7 +28,7 @@ export const readState = (read: AttributeReader): string => {
 };
 
 const block = (definition: LooseDefinition): Record<string, unknown> | null =>
-  definition && typeof definition.character === 'object' && definition.character ? (definition.character as unknown as Record<string, unknown>) : null;
+  definition && typeof definition.character === 'object' && definition.character ? (Object(definition.character) as Record<string, unknown>) : null;
 
 export function readShape(read: AttributeReader, definition: LooseDefinition): string {
   const value = read('shape');

@@ -9,6 +9,7 @@ import type { DialogueOptions } from '../dialogue/script';
 import { createMorphBotEngine, type EngineSnapshot, type MorphBotEngine } from '../engine/engine';
 import { MATERIAL_NAMES, type MaterialName } from '../materials/presets';
 import { morphBotTemplate } from '../template';
+import { ElementBase } from './base';
 import {
   cloneDefinition,
   engineConfiguration,
@@ -27,7 +28,6 @@ import {
 const MATERIAL_ATTRIBUTES = new Set(['material', 'color', 'gradient-preset', 'gradient-start', 'gradient-end', 'gradient-angle', 'glass-preset']);
 const STATUS_STATES = new Set(['loading', 'progress', 'spawning']);
 
-const Base: typeof HTMLElement = typeof HTMLElement === 'undefined' ? (class {} as unknown as typeof HTMLElement) : HTMLElement;
 
 let made = 0;
 
@@ -39,7 +39,7 @@ export interface MaterialOptions {
   angle?: number;
 }
 
-export class MorphBotElement extends Base {
+export class MorphBotElement extends ElementBase {
   static get observedAttributes(): string[] {
     return ['state', 'shape', 'size', 'color', 'eye-color', 'speed', 'follow-pointer', 'flip', 'paused', 'decorative', 'label', ...MATERIAL_ATTRIBUTES, 'rotation'];
   }

@@ -6,7 +6,7 @@ import { createEngineState } from './state';
 import { enterState } from './timing';
 import { seededRandom } from '../numeric';
 import { STATE_IDS } from '../data/catalogue';
-import { createTestEngine } from './test-engine';
+import { createTestEngine } from './engine-testing';
 
 const fresh = (seed = 5) => createEngineState(seededRandom(seed), 1000, 'blob');
 const TAU = Math.PI * 2;

@@ -5,7 +5,7 @@
 import { DisposableStore } from '../../lib/disposables';
 import { createIdleReactionScheduler, type IdleReactionScheduler } from './scheduler';
 
-export const HOST_BASE: typeof HTMLElement = typeof HTMLElement === 'undefined' ? (class {} as unknown as typeof HTMLElement) : HTMLElement;
+export { ElementBase as HOST_BASE } from '../element/base';
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 /** Read at each use, never stored. */
@@ -40,6 +40,7 @@ export function avatarPage(): AvatarPage {
   if (page) return page;
   const avatars = new Set<AgentFace & Element>();
   let observer: IntersectionObserver | null = null;
+  const observed = new WeakMap<Element, AgentFace>();
   const record: AvatarPage = {
     avatars,
     appActive: true,
@@ -50,14 +51,17 @@ export function avatarPage(): AvatarPage {
       }
       observer ??= new IntersectionObserver((entries) => {
         for (const entry of entries) {
-          const target = entry.target as unknown as AgentFace;
-          target.inView = entry.isIntersecting;
-          target.syncActivity();
+          const face = observed.get(entry.target);
+          if (!face) continue;
+          face.inView = entry.isIntersecting;
+          face.syncActivity();
         }
       });
+      observed.set(face, face);
       observer.observe(face);
     },
     unobserve(face) {
+      observed.delete(face);
       observer?.unobserve(face);
     },
     scheduler: createIdleReactionScheduler((state) => record.nav?.showState(state)),
