@@ -4,6 +4,7 @@
 import { createWriteMemo, type WriteMemo } from '../../lib/write';
 import { createMaterialLayers, type MaterialLayers } from '../materials/layers';
 import { clamp, type RandomSource } from '../numeric';
+import { prefersReducedMotion } from '../reduced-motion';
 import { safeConfiguration, type EngineConfiguration } from './configuration';
 import { pageFrameDriver, type FrameDriver } from './driver';
 import { collectDrawing, render, type Drawing } from './render';
@@ -66,9 +67,6 @@ export interface MorphBotEngine {
   readonly writes: number;
 }
 
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 function resizeObserverWidth(svg: SVGSVGElement, onWidth: (width: number) => void): () => void {
   if (typeof ResizeObserver !== 'function') return () => {};

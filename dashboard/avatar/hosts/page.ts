@@ -3,13 +3,12 @@
 // scheduler, whether the app is in the foreground, and the page listeners
 // that pause and wake them all.
 import { DisposableStore } from '../../lib/disposables';
+import { reducedMotionQuery } from '../reduced-motion';
 import { createIdleReactionScheduler, type IdleReactionScheduler } from './scheduler';
 
 export { ElementBase as HOST_BASE } from '../element/base';
 
-const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
-/** Read at each use, never stored. */
-export const prefersReducedMotion = (): boolean => typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION).matches;
+export { prefersReducedMotion } from '../reduced-motion';
 
 export interface AgentFace {
   inView: boolean;
@@ -89,7 +88,7 @@ export function listenToPage(): () => void {
     p.appActive = active;
     each((face) => face.syncActivity());
   };
-  const query = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
+  const query = reducedMotionQuery();
   store.listen(document, 'visibilitychange', () => each((face) => face.syncActivity()));
   store.listen(window, 'vesmira:pause', setApp(false));
   store.listen(window, 'vesmira:resume', setApp(true));
