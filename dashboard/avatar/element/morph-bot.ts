@@ -53,6 +53,8 @@ export class MorphBotElement extends ElementBase {
   private ownRole: string | null = null;
   private ownLabel: string | null = null;
   private readonly dialogue: DialogueMethods;
+  /** Something changed while paused that is not drawn yet. */
+  private stale = false;
 
   constructor() {
     super();
@@ -144,11 +146,13 @@ export class MorphBotElement extends ElementBase {
     this._syncAccessibility();
     if (!this._engine) {
       const svg = root.querySelector('svg')!;
-      const engine = createMorphBotEngine({ svg, getConfig: () => this._engineConfig() });
+      // A paused face draws nothing until it is seen: a page of hidden bylines costs no frames at all.
+      const engine = createMorphBotEngine({ svg, getConfig: () => this._engineConfig(), startPaused: this.paused });
       this._engine = engine;
       engine.setPlaybackRate(this.speed);
-      engine.setPaused(this.paused);
       engine.setState(this.state, true);
+      this.stale = this.paused;
+      if (this.paused && typeof IntersectionObserver !== 'function') this.redrawIfSeen();
     }
     if (typeof IntersectionObserver === 'function' && !this._intersectionObserver) {
       this._intersectionObserver = new IntersectionObserver((entries) => {
@@ -181,20 +185,24 @@ export class MorphBotElement extends ElementBase {
     else if (MATERIAL_ATTRIBUTES.has(name)) this.report('materialchange', { material: this.material });
     else if (name === 'speed') engine.setPlaybackRate(this.speed);
     else if (name === 'paused') this._syncPaused();
+    if (name !== 'paused') this.changedWhilePaused();
   }
 
   configure(definition: unknown): this {
     this._preset = cloneDefinition(definition);
     this.writeSize();
     this._engine?.setState(this.state, true);
+    this.changedWhilePaused();
     this.dispatchEvent(new Event('configure'));
     return this;
   }
 
   setState(state: string, options: { replay?: boolean } = {}): this {
     if (!STATE_IDS.includes(state)) throw new RangeError(`Unknown morph-bot state: ${state}`);
-    if (state === this.state && options.replay) this._engine?.setState(state, true);
-    else this.state = state;
+    if (state === this.state && options.replay) {
+      this._engine?.setState(state, true);
+      this.changedWhilePaused();
+    } else this.state = state;
     return this;
   }
 
@@ -226,6 +234,7 @@ export class MorphBotElement extends ElementBase {
 
   replay(): this {
     this._engine?.setState(this.state, true);
+    this.changedWhilePaused();
     return this;
   }
   pause(): this {
@@ -263,6 +272,20 @@ export class MorphBotElement extends ElementBase {
 
   _syncPaused(): void {
     this._engine?.setPaused(this.paused || !this._visible);
+    this.redrawIfSeen();
+  }
+
+  private changedWhilePaused(): void {
+    if (!this._engine?.internals.paused) return;
+    this.stale = true;
+    this.redrawIfSeen();
+  }
+
+  /** A paused face that is seen shows what changed while it was paused, in one frame. */
+  private redrawIfSeen(): void {
+    if (!this.stale || !this._visible || !this._engine) return;
+    this.stale = false;
+    this._engine.redraw();
   }
 
   _syncAccessibility(): void {

@@ -42,6 +42,8 @@ export interface EngineOptions {
   observeWidth?: (svg: SVGSVGElement, onWidth: (width: number) => void) => () => void;
   /** Plays a particle burst; the particle field is not drawn yet, so by default nothing happens. */
   burst?: (request: BurstRequest) => void;
+  /** Starts paused without drawing: the first frame waits for `play`, `stepFrame` or `redraw`. */
+  startPaused?: boolean;
   /** Hears a failing frame, once per engine; the face animates on. */
   onError?: (error: unknown) => void;
 }
@@ -56,6 +58,8 @@ export interface MorphBotEngine {
   stepFrame(seconds?: unknown): void;
   getSnapshot(): EngineSnapshot;
   getMorphPhase(): string;
+  /** Draws one frame of the present pose, also while paused. */
+  redraw(): void;
   /** True while the engine asks for animation frames: a paused engine asks for none until it plays or steps. */
   readonly running: boolean;
   /** One animation frame; the driver calls it, tests may too. */
@@ -176,7 +180,8 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
     remove?.();
     remove = null;
   }
-  attach();
+  if (options.startPaused) s.paused = true;
+  else attach();
 
   setState('idle', true);
 
@@ -208,6 +213,10 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
       const n = typeof seconds === 'number' && !Number.isNaN(seconds) && seconds !== 0 ? seconds : 1 / 60;
       s.pendingStep += Math.max(0, n);
       if (s.pendingStep > 0) attach();
+    },
+    redraw() {
+      // One frame of what is there now: a paused clock stands still, so nothing moves on.
+      attach();
     },
     get running() {
       return remove !== null;
