@@ -7,7 +7,7 @@ import { clamp, type RandomSource } from '../numeric';
 import { prefersReducedMotion } from '../reduced-motion';
 import { safeConfiguration, type EngineConfiguration } from './configuration';
 import { pageFrameDriver, type FrameDriver } from './driver';
-import { collectDrawing, render, type Drawing } from './render';
+import { collectDrawing, render, resolveShape, type Drawing } from './render';
 import { createEngineState, type EngineState } from './state';
 import type { BurstRequest } from './gestures';
 import { triggerShapeChangeMotion } from './gestures';
@@ -136,6 +136,8 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
       memo.style(svg, 'transform', c.flipX ? 'scaleX(-1)' : 'none');
       sp.morph.target = 0;
       updateStateTargets(s, t, c, delta, reduced, hooks);
+      // A new head shape is taken before the springs step, so that under reduced motion its blend snaps in this very frame.
+      if (c.shape !== s.shapeId) resolveShape(s, c.shape, onShapeChange);
       stepSprings(s, delta, reduced);
       s.pointer.active = driver.pointer.active;
       s.pointer.clientX = driver.pointer.clientX;
