@@ -18,8 +18,21 @@ function innerOf(page: Page, runId: string) {
 
 test('a reply face works, celebrates for 2.4 s then idles, and stays idle after a tap reaction', async ({ page }) => {
   await openMainConversation(page);
+  // The run states the view writes, as the face shows them ("writing" is shown as working).
+  const shown = await page.evaluate(async () => {
+    const face = document.createElement('agent-avatar');
+    document.querySelector('.ag-message-list')!.prepend(face);
+    const bot = face.shadowRoot!.querySelector('morph-bot') as Bot;
+    const out: Record<string, string> = {};
+    for (const state of ['thinking', 'working', 'listening', 'writing', 'queued', '']) {
+      face.setAttribute('state', state);
+      out[state] = bot.state;
+    }
+    face.remove();
+    return out;
+  });
+  expect(shown).toEqual({ thinking: 'thinking', working: 'working', listening: 'listening', writing: 'working', queued: 'idle', '': 'idle' });
   const { runId } = await page.evaluate(() => window.VesmiraPreview!.hermes.play('plain'));
-  await expect.poll(async () => (await innerOf(page, runId))?.state).toBe('working');
   await expect.poll(async () => (await innerOf(page, runId))?.attr).toBe('celebrate');
   expect((await innerOf(page, runId))!.state).toBe('celebrate');
   const started = Date.now();
