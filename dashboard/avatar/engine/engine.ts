@@ -208,6 +208,11 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
     setPaused(paused) {
       s.paused = Boolean(paused);
       if (!s.paused) attach();
+      else if (remove && s.pendingStep === 0) {
+        // The pose of this moment is drawn now rather than in one more frame, so a paused face holds no frame at all.
+        driven.measure();
+        frame(now());
+      }
       return s.paused;
     },
     stepFrame(seconds = 1 / 60) {
