@@ -31,6 +31,15 @@ const STATUS_STATES = new Set(['loading', 'progress', 'spawning']);
 
 let made = 0;
 
+/** One visibility observer for every character that watches its own visibility: each observer costs every frame. */
+let visibility: IntersectionObserver | null = null;
+function watchVisibility(bot: MorphBotElement): void {
+  visibility ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) (entry.target as MorphBotElement)._seen(entry.isIntersecting);
+  });
+  visibility.observe(bot);
+}
+
 export interface MaterialOptions {
   color?: string;
   preset?: string;
@@ -47,7 +56,9 @@ export class MorphBotElement extends ElementBase {
   _engine: MorphBotEngine | null = null;
   _preset: LooseDefinition = null;
   _visible = true;
-  _intersectionObserver: IntersectionObserver | null = null;
+  /** Set by a host that tells this character when it can be seen (`_seen`): it then watches nothing of its own. */
+  _hosted = false;
+  private watching = false;
   readonly _componentId = `morph-bot-${(made += 1)}`;
   /** The role and label this component wrote itself, so it refreshes those and never an author's. */
   private ownRole: string | null = null;
@@ -154,20 +165,17 @@ export class MorphBotElement extends ElementBase {
       this.stale = this.paused;
       if (this.paused && typeof IntersectionObserver !== 'function') this.redrawIfSeen();
     }
-    if (typeof IntersectionObserver === 'function' && !this._intersectionObserver) {
-      this._intersectionObserver = new IntersectionObserver((entries) => {
-        this._visible = entries.length === 0 ? true : entries[entries.length - 1]!.isIntersecting;
-        this._syncPaused();
-      });
-      this._intersectionObserver.observe(this);
+    if (typeof IntersectionObserver === 'function' && !this._hosted && !this.watching) {
+      this.watching = true;
+      watchVisibility(this);
     }
     queueMicrotask(() => this.dispatchEvent(new Event('ready')));
   }
 
   disconnectedCallback(): void {
     this.dialogue.disconnect();
-    this._intersectionObserver?.disconnect();
-    this._intersectionObserver = null;
+    if (this.watching) visibility?.unobserve(this);
+    this.watching = false;
     this._engine?.destroy();
     this._engine = null;
   }
@@ -268,6 +276,11 @@ export class MorphBotElement extends ElementBase {
   }
   get _dialogueDirector() {
     return this.dialogue.director;
+  }
+
+  _seen(visible: boolean): void {
+    this._visible = visible;
+    this._syncPaused();
   }
 
   _syncPaused(): void {

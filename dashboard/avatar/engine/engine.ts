@@ -103,9 +103,9 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   let box: DOMRect | null = null;
   let followsPointer = Boolean(first.pointer);
   let reported = false;
-  const unobserve = (options.observeWidth ?? resizeObserverWidth)(svg, (w) => {
-    width = w;
-  });
+  // The width is watched only while the engine asks for frames: every watched element costs each frame of the page.
+  const observeWidth = options.observeWidth ?? resizeObserverWidth;
+  let unobserve = () => {};
 
   const config = () => safeConfiguration(getConfig(), s.state);
   const hooks: MotionHooks = { burst: options.burst ?? (() => {}) };
@@ -175,12 +175,18 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   function attach(): void {
     if (remove || destroyed) return;
     remove = driver.add(driven);
+    unobserve = observeWidth(svg, (w) => {
+      width = w;
+    });
     resync = attachedBefore;
     attachedBefore = true;
   }
   function detach(): void {
-    remove?.();
+    if (!remove) return;
+    remove();
     remove = null;
+    unobserve();
+    unobserve = () => {};
   }
   if (options.startPaused) s.paused = true;
   else attach();
@@ -245,7 +251,6 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
     destroy() {
       destroyed = true;
       detach();
-      unobserve();
       materials.destroy();
     },
     internals: s,
