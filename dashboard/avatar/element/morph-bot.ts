@@ -6,6 +6,7 @@ import { SHAPE_IDS, STATE_IDS } from '../data/catalogue';
 import { createDialogueMethods, type DialogueMethods } from '../dialogue/element-methods';
 import type { DialogueResult } from '../dialogue/director';
 import type { DialogueOptions } from '../dialogue/script';
+import type { EngineConfiguration } from '../engine/configuration';
 import { createMorphBotEngine, type EngineSnapshot, type MorphBotEngine } from '../engine/engine';
 import { MATERIAL_NAMES, type MaterialName } from '../materials/presets';
 import { morphBotTemplate } from '../template';
@@ -50,7 +51,7 @@ export interface MaterialOptions {
 
 export class MorphBotElement extends ElementBase {
   static get observedAttributes(): string[] {
-    return ['state', 'shape', 'size', 'color', 'eye-color', 'speed', 'follow-pointer', 'flip', 'paused', 'decorative', 'label', ...MATERIAL_ATTRIBUTES, 'rotation'];
+    return ['state', 'shape', 'size', 'color', 'eye-color', 'speed', 'follow-pointer', 'flip', 'paused', 'decorative', 'label', ...MATERIAL_ATTRIBUTES, 'rotation', 'thumbnail'];
   }
 
   _engine: MorphBotEngine | null = null;
@@ -64,6 +65,7 @@ export class MorphBotElement extends ElementBase {
   private ownRole: string | null = null;
   private ownLabel: string | null = null;
   private readonly dialogue: DialogueMethods;
+  private config: EngineConfiguration | null = null;
   /** Something changed while paused that is not drawn yet. */
   private stale = false;
 
@@ -144,9 +146,9 @@ export class MorphBotElement extends ElementBase {
     this.setAttribute('rotation', rotationText(value));
   }
 
-  /** What the engine reads on every frame and at every state entry. */
-  _engineConfig() {
-    return engineConfiguration(this.read, this._preset, this.state);
+  /** What the engine reads on every frame and at every state entry: made again only after an attribute or the definition changed. */
+  _engineConfig(): EngineConfiguration {
+    return (this.config ??= engineConfiguration(this.read, this._preset, this.state));
   }
 
   connectedCallback(): void {
@@ -182,6 +184,7 @@ export class MorphBotElement extends ElementBase {
 
   attributeChangedCallback(name: string, old: string | null, value: string | null): void {
     if (old === value) return;
+    this.config = null;
     if (name === 'size') this.writeSize();
     if (name === 'state' || name === 'decorative' || name === 'label') this._syncAccessibility();
     const engine = this._engine;
@@ -198,6 +201,7 @@ export class MorphBotElement extends ElementBase {
 
   configure(definition: unknown): this {
     this._preset = cloneDefinition(definition);
+    this.config = null;
     this.writeSize();
     this._engine?.setState(this.state, true);
     this.changedWhilePaused();

@@ -82,6 +82,15 @@ function resizeObserverWidth(svg: SVGSVGElement, onWidth: (width: number) => voi
   return () => observer.disconnect();
 }
 
+/**
+ * The turn of the light, in degrees, that moves it a quarter of a CSS pixel at
+ * the head's rim on a face `width` px wide (0 while the width is unknown): the
+ * view box is 259 units across and the rim lies about 114 units out.
+ */
+export function lightStep(width: number): number {
+  return width > 0 ? ((0.25 * 259) / width / 114) * (180 / Math.PI) : 0;
+}
+
 export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   const { svg, getConfig } = options;
   const now = options.now ?? (() => performance.now());
@@ -144,7 +153,7 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
       s.pointer.clientY = driver.pointer.clientY;
       followsPointer = Boolean(c.pointer);
       const result = render(s, drawing, memo, { now: t, config: c, width, box, onShapeChange });
-      materials.syncHeadPath(result.headPath || drawing.head.getAttribute('d'), result.rotation || 0);
+      materials.syncHeadPath(result.headPath || drawing.head.getAttribute('d'), result.rotation || 0, lightStep(width));
       const spin = s.spinSpring;
       if (spin && Math.abs(spin.target - spin.x) < 0.004 && Math.abs(spin.v) < 0.015) {
         s.spinSpring = null;
