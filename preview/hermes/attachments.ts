@@ -16,6 +16,9 @@ export interface PhotoSettings {
   access: PhotoAccess;
   /** What a request for access turns the access into (the user's answer to the system's prompt). */
   onRequest: PhotoAccess;
+  /** How many photos limited access shows, now and after a request. */
+  allowed: number;
+  allowedOnRequest: number;
   /** The next pick is backed out of. */
   cancelNext: boolean;
   /** Picks made, for fresh keys. */
@@ -23,7 +26,7 @@ export interface PhotoSettings {
 }
 
 export const PHOTOS_KEY = 'hermes/photos';
-export const PHOTOS_DEFAULT: PhotoSettings = { access: 'full', onRequest: 'full', cancelNext: false, picks: 0 };
+export const PHOTOS_DEFAULT: PhotoSettings = { access: 'full', onRequest: 'full', allowed: 12, allowedOnRequest: 12, cancelNext: false, picks: 0 };
 
 export function photoSettings(h: Hermes): PhotoSettings {
   return { ...PHOTOS_DEFAULT, ...h.read<Partial<PhotoSettings>>(PHOTOS_KEY, () => PHOTOS_DEFAULT) };
@@ -36,10 +39,10 @@ export function savePhotoSettings(h: Hermes, patch: Partial<PhotoSettings>): Pho
 }
 
 /** The photo numbers the access shows, newest first. */
-function visible(access: PhotoAccess): number[] {
-  if (access === 'none') return [];
+function visible(settings: PhotoSettings): number[] {
+  if (settings.access === 'none') return [];
   const all = Array.from({ length: LIBRARY_SIZE }, (_, n) => n);
-  return access === 'limited' ? all.filter(LIMITED) : all;
+  return settings.access === 'limited' ? all.filter(LIMITED).slice(0, settings.allowed) : all;
 }
 
 function seedOf(h: Hermes, what: string): string {
@@ -63,8 +66,8 @@ export function pick(h: Hermes, payload: { kind: PickKind }): PickReply {
 
 export function gallery(h: Hermes, payload: GalleryRequest): GalleryPage {
   let settings = photoSettings(h);
-  if (payload?.request === true) settings = savePhotoSettings(h, { access: settings.onRequest });
-  const numbers = visible(settings.access);
+  if (payload?.request === true) settings = savePhotoSettings(h, { access: settings.onRequest, allowed: settings.allowedOnRequest });
+  const numbers = visible(settings);
   const before = typeof payload?.before === 'string' ? payload.before : '';
   const from = before ? Number(/^page_(\d+)$/.exec(before)?.[1] ?? NaN) : 0;
   if (!Number.isSafeInteger(from) || from < 0) throw new HostError('照片分页已失效，请重新打开');
@@ -77,7 +80,7 @@ export function gallery(h: Hermes, payload: GalleryRequest): GalleryPage {
 export function select(h: Hermes, payload: { ids: string[] }): { files: AttachmentFile[] } {
   const ids = Array.isArray(payload?.ids) ? payload.ids : [];
   if (ids.length === 0) throw new HostError('没有选择照片');
-  const allowed = new Set(visible(photoSettings(h).access));
+  const allowed = new Set(visible(photoSettings(h)));
   const seed = seedOf(h, 'select');
   const files = ids.map((id, i) => {
     const n = photoNumber(String(id));

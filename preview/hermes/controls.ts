@@ -86,8 +86,11 @@ export interface HermesControls {
   /** The app was closed in the middle of a send: the host holds it open. Returns its request id. */
   openSubmission(options: OpenSubmissionOptions): string;
   runs(conversationId?: string): RunRecord[];
-  /** The photo permission now, and what a request for access turns it into (by default the same). */
-  photoAccess(access: PhotoAccess, onRequest?: PhotoAccess): void;
+  /**
+   * The photo permission now, and what a request for access turns it into (by default the same);
+   * `allowed` is how many photos limited access shows after that request (12 at first).
+   */
+  photoAccess(access: PhotoAccess, onRequest?: PhotoAccess, allowed?: number): void;
   photos(): PhotoSettings;
   /** The user backs out of the next picker. */
   cancelNextPick(): void;
@@ -213,8 +216,8 @@ export function hermesControls(host: HandlerContext): HermesControls {
       }
       return request.client_request_id;
     },
-    photoAccess(access, onRequest = access) {
-      savePhotoSettings(h(), { access, onRequest });
+    photoAccess(access, onRequest = access, allowed) {
+      savePhotoSettings(h(), { access, onRequest, ...(allowed === undefined ? {} : { allowedOnRequest: allowed }) });
     },
     photos() {
       return photoSettings(h());

@@ -31,11 +31,11 @@ const cache = new Map<number, string>();
 const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 
 /** A small landscape: sky, a sun and a hill line, in one of five light moods. */
-export function photoThumbnail(n: number, size = 40): string {
+export function photoThumbnail(n: number, size = 56): string {
   const key = n * 1000 + size;
   const held = cache.get(key);
   if (held) return held;
-  const [sky, sun, ground] = SCENES[n % SCENES.length] as readonly [RGB, RGB, RGB];
+  const [sky, sun, ground] = SCENES[(n + Math.floor(n / 5)) % SCENES.length] as readonly [RGB, RGB, RGB];
   const shade = (c: RGB, k: number): RGB => [clamp(c[0] + k), clamp(c[1] + k), clamp(c[2] + k)];
   const sunX = size * (0.25 + ((n * 37) % 50) / 100);
   const sunY = size * 0.32;
