@@ -1,6 +1,7 @@
 import type { ConversationRecord } from '../../../contract/agent-records';
 import type { BotRecord } from '../../../contract/agent-roster';
-import { forgetMemo, setHTML } from '../../../lib/patch';
+import { attrs } from '../../../lib/markup';
+import { rememberMemo, setHTML } from '../../../lib/patch';
 import { groupMembers } from '../../model/kinds';
 import { reconcileChildren } from '../dom/rows';
 import { historyRowHTML } from './markup';
@@ -26,6 +27,11 @@ export function rowMarkup(v: HistoryView, record: ConversationRecord): string {
 
 /** Writes the rows into `list` (the sheet's `.ag-history-list`); the empty text beside it shows for none. */
 export function paintHistory(list: Element, empty: HTMLElement | null, v: HistoryView, records: readonly ConversationRecord[]): void {
+  if (empty && empty.hidden !== records.length > 0) empty.hidden = records.length > 0;
+  if (list.childElementCount === 0) {
+    firstPaint(list, v, records);
+    return;
+  }
   const doc = list.ownerDocument;
   const paint = (el: Element, record: ConversationRecord) => {
     el.setAttribute('data-id', String(record.id));
@@ -37,10 +43,7 @@ export function paintHistory(list: Element, empty: HTMLElement | null, v: Histor
     (r) => String(r.id),
     (r) => {
       const el = doc.createElement('button');
-      el.type = 'button';
-      el.className = 'ag-history-row';
-      el.setAttribute('role', 'listitem');
-      el.setAttribute('data-ag', 'conversation');
+      for (const [name, value] of Object.entries(ROW)) el.setAttribute(name, value);
       paint(el, r);
       return el;
     },
@@ -49,10 +52,14 @@ export function paintHistory(list: Element, empty: HTMLElement | null, v: Histor
       setHTML(el, rowMarkup(v, r));
     },
   );
-  if (empty && empty.hidden !== records.length > 0) empty.hidden = records.length > 0;
 }
 
-/** A row made again from nothing (a new sheet). */
-export function forgetRows(list: Element): void {
-  for (const row of Array.from(list.children)) forgetMemo(row);
+const ROW = { type: 'button', class: 'ag-history-row', role: 'listitem', 'data-ag': 'conversation' } as const;
+
+/** A new sheet's rows in one parse, each remembered as if written alone, so the first open of a long list is quick. */
+function firstPaint(list: Element, v: HistoryView, records: readonly ConversationRecord[]): void {
+  const inner = records.map((r) => rowMarkup(v, r));
+  list.innerHTML = records.map((r, i) => `<button${attrs({ ...ROW, 'data-ag-key': String(r.id), 'data-id': String(r.id) })}>${inner[i]}</button>`).join('');
+  let i = 0;
+  for (let row = list.firstElementChild; row; row = row.nextElementSibling) rememberMemo(row, inner[i++] ?? '');
 }
