@@ -234,3 +234,19 @@ test.describe('sending files', () => {
     expect((await log(page, 'agent.submit')).length).toBe(0);
   });
 });
+
+test.describe('at 320 × 640', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the chips and the library fit a small phone', async ({ page }) => {
+    await openMain(page);
+    await menu(page, '拍照');
+    await menu(page, '文件');
+    await shot(page, 'small-chips');
+    await openLibrary(page);
+    await tiles(page).nth(0).click();
+    await shot(page, 'small-library');
+    // The footer with "添加" stays on screen under the grid.
+    await expect(page.locator('[data-ag="photo-add"]')).toBeInViewport();
+  });
+});

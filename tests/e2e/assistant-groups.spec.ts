@@ -150,6 +150,12 @@ test.describe('a new group', () => {
     await expect(page.locator('#sheet-overlay')).toBeHidden();
     await expect(header(page)).toHaveText('小维、小历、小康');
     await expect(page.locator('.ag-chat')).toHaveAttribute('data-group', 'true');
+    // The group exists on the host from its first accepted message, and joins the pills.
+    await page.locator('#ag-message').fill('周末一起安排一下');
+    await page.locator('.ag-send').click();
+    await expect.poll(async () => (await log(page, 'agent.submit')).map((r) => (r.payload.bot_ids as string[] | undefined)?.length)).toEqual([3]);
+    await expect(list(page)).not.toHaveAttribute('data-conversation', /^draft:/);
+    await expect(pill(page, '小维、小历、小康')).toHaveAttribute('aria-pressed', 'true');
   });
 });
 
@@ -193,5 +199,29 @@ test.describe('the history sheet', () => {
     await expect(page.locator('#sheet-overlay')).toBeHidden();
     await expect(header(page)).toHaveText('小维');
     await expect(list(page)).toHaveAttribute('data-conversation', /^draft:/);
+  });
+});
+
+test.describe('at 320 × 640', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the pills, the editor, a new group and the history sheet fit a small phone', async ({ page }) => {
+    await openMain(page);
+    await shot(page, 'small-group-pills');
+    await longPress(page, pill(page, '周末计划'));
+    await shot(page, 'small-group-editor');
+    await page.locator('.sheet-close').click();
+    await page.locator('.ag-group-create').click();
+    await page.locator('#sheet-body .ag-group-choice').nth(1).click();
+    await page.locator('#sheet-body .ag-group-choice').nth(2).click();
+    await shot(page, 'small-group-new');
+    await page.locator('.sheet-close').click();
+    await page.locator('#ag-message').fill('/app:history');
+    await page.locator('#ag-message').press('Enter');
+    await page.locator('#ag-message').press('Enter');
+    await expect(page.locator('#sheet-title')).toHaveText('会话历史');
+    await shot(page, 'small-history');
+    const widths = await page.locator('#sheet-body .ag-history-row').evaluateAll((rows) => rows.map((r) => r.scrollWidth <= r.clientWidth));
+    expect(widths.every(Boolean)).toBe(true);
   });
 });
