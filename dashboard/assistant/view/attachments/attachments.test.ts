@@ -7,35 +7,26 @@ import { initialState } from '../core/state';
 import type { ViewSession } from '../core/types';
 import { skeletonHTML } from '../dom/skeleton';
 import { createAttachments, type Attachments } from './attachments';
-
-interface Call {
-  action: string;
-  payload: Record<string, unknown>;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
+import { fakeSheet, heldHost, type Call } from './testing';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const file = (id: string, extra: Partial<AttachmentFile> = {}): AttachmentFile => ({ local_id: id, name: `${id}.jpg`, mime: 'image/jpeg', bytes: 1_048_576, thumbnail: PNG, ...extra });
 
 let calls: Call[];
 let toasts: string[];
-let title: string | null;
+let last: (action: string) => Call;
+let sheet: ReturnType<typeof fakeSheet>;
 let sheetBody: HTMLElement;
 let root: HTMLElement;
 let conv: ViewSession;
 let a: Attachments;
 let state: ReturnType<typeof initialState>;
 
-const last = (action: string) => calls.filter((c) => c.action === action).at(-1)!;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const chips = () => [...root.querySelectorAll('.ag-composer-file')];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  calls = [];
-  toasts = [];
-  title = null;
   state = initialState();
   root = document.createElement('section');
   root.innerHTML = skeletonHTML();
@@ -43,28 +34,16 @@ beforeEach(() => {
   document.body.append(root, sheetBody);
   state.root = root;
   conv = { id: 'conv_1', attachments: [], originalPhotos: false } as unknown as ViewSession;
+  const held = heldHost();
+  ({ calls, toasts, last } = held);
+  sheet = fakeSheet(sheetBody);
   a = createAttachments({
     state,
-    host: {
-      call: ((action: string, payload: Record<string, unknown> = {}) =>
-        new Promise((resolve, reject) => calls.push({ action, payload, resolve, reject }))) as never,
-      toast: (m) => toasts.push(String(m)),
-    },
+    host: held.host,
     sessions: { current: () => conv },
     parts: createParts(state),
     regions: createRegions((cb) => setTimeout(() => cb(0), 0) as unknown as number),
-    sheets: {
-      show(next, markup) {
-        title = next;
-        sheetBody.innerHTML = markup;
-      },
-      active: (wanted) => title !== null && title === (wanted ?? title),
-      close() {
-        title = null;
-        sheetBody.replaceChildren();
-      },
-      body: () => (title === null ? null : sheetBody),
-    },
+    sheets: sheet.sheets,
     commands: { closeComposerMenu() {} },
     observer: class {
       observe() {}
@@ -139,7 +118,7 @@ describe('adding from the library', () => {
     await flush();
     expect(conv.attachments.map((f) => f.local_id)).toEqual(['a', 'b', 'c', 'x', 'y']);
     expect(toasts).toEqual(['每条消息最多添加 5 个附件']);
-    expect(title).toBeNull();
+    expect(sheet.title()).toBeNull();
   });
 
   it('the system album from the library closes it once a photo was added, and leaves it open when none was', async () => {
@@ -150,13 +129,13 @@ describe('adding from the library', () => {
     expect(last('attachments.pick').payload).toEqual({ kind: 'images' });
     last('attachments.pick').resolve({ files: [{ local_id: 'v', name: 'v.mp4', mime: 'video/mp4', bytes: 9 }] });
     await flush();
-    expect(title).toBe('照片');
+    expect(sheet.title()).toBe('照片');
     expect(a.library.current()?.busy).toBe(false);
     a.library.quality(true);
     void a.library.system();
     last('attachments.pick').resolve({ files: [file('p')] });
     await flush();
-    expect(title).toBeNull();
+    expect(sheet.title()).toBeNull();
     expect(conv.attachments[0]).toMatchObject({ local_id: 'p', photo: true, original: true });
     expect(conv.originalPhotos).toBe(true);
   });

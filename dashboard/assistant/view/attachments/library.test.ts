@@ -3,17 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AttachmentFile, GalleryFile } from '../../../contract/agent-submit';
 import { initialState } from '../core/state';
 import type { ViewSession } from '../core/types';
-import type { Sheets } from '../sheets/sheets';
 import { FILE_FORMAT } from './attachments';
 import { createPhotoLibrary, LIBRARY_TITLE, type PhotoLibrary } from './library';
 import { createLibraryPainter } from './library-view';
-
-interface Call {
-  action: string;
-  payload: Record<string, unknown>;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
+import { fakeSheet, heldHost, type Call } from './testing';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const photos = (from: number, count: number): GalleryFile[] =>
@@ -21,8 +14,9 @@ const photos = (from: number, count: number): GalleryFile[] =>
 
 let calls: Call[];
 let toasts: string[];
+let last: (action: string) => Call;
+let sheet: ReturnType<typeof fakeSheet>;
 let body: HTMLElement;
-let title: string | null;
 let conv: ViewSession;
 let added: Array<{ files: AttachmentFile[]; quality: boolean }>;
 let observed: Array<{ fire(): void; target: Element; disconnected: boolean }>;
@@ -30,7 +24,6 @@ let state: ReturnType<typeof initialState>;
 let library: PhotoLibrary;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const last = (action: string) => calls.filter((c) => c.action === action).at(-1)!;
 const tiles = () => [...body.querySelectorAll<HTMLButtonElement>('.ag-photo-tile')];
 const tile = (id: string) => tiles().find((t) => t.getAttribute('data-id') === id)!;
 
@@ -49,36 +42,20 @@ class FakeObserver {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  calls = [];
-  toasts = [];
   added = [];
   observed = [];
-  title = null;
   body = document.createElement('div');
   document.body.append(body);
   state = initialState();
   conv = { id: 'conv_1', attachments: [], originalPhotos: false } as unknown as ViewSession;
-  const sheets: Pick<Sheets, 'show' | 'active' | 'close' | 'body'> = {
-    show(next, markup) {
-      title = next;
-      body.innerHTML = markup;
-    },
-    active: (wanted) => title !== null && title === (wanted ?? title),
-    close() {
-      title = null;
-      body.replaceChildren();
-    },
-    body: () => (title === null ? null : body),
-  };
+  const held = heldHost();
+  ({ calls, toasts, last } = held);
+  sheet = fakeSheet(body);
   library = createPhotoLibrary({
     state,
-    host: {
-      call: ((action: string, payload: Record<string, unknown> = {}) =>
-        new Promise((resolve, reject) => calls.push({ action, payload, resolve, reject }))) as never,
-      toast: (m) => toasts.push(String(m)),
-    },
+    host: held.host,
     sessions: { current: () => conv },
-    sheets,
+    sheets: sheet.sheets,
     painter: createLibraryPainter(FILE_FORMAT),
     closeMenu() {},
     pickImages: async () => 0,
@@ -101,7 +78,7 @@ async function openWith(files: GalleryFile[], extra: Record<string, unknown> = {
 describe('the photo library', () => {
   it('shows the loading line, then the grid, and asks for the first page without a token', async () => {
     library.open();
-    expect(title).toBe(LIBRARY_TITLE);
+    expect(sheet.title()).toBe(LIBRARY_TITLE);
     expect(body.querySelector('.ag-photo-loading')?.textContent).toBe('正在读取照片');
     expect(last('attachments.gallery').payload).toEqual({ request: false });
     last('attachments.gallery').resolve({ access: 'full', files: photos(0, 3) });
@@ -131,7 +108,7 @@ describe('the photo library', () => {
   it('a page that arrives after the sheet was closed is dropped, and the library is forgotten', async () => {
     library.open();
     const read = last('attachments.gallery');
-    title = null;
+    sheet.closeOutside();
     read.resolve({ access: 'full', files: photos(0, 3) });
     await flush();
     expect(library.current()).toBeNull();
@@ -224,7 +201,7 @@ describe('the photo library', () => {
     void library.add();
     last('attachments.select').resolve({ files: [{ local_id: 'x', name: 'IMG_3.jpg', mime: 'image/jpeg', bytes: 1 }] });
     await flush();
-    expect(title).toBeNull();
+    expect(sheet.title()).toBeNull();
     expect(library.current()).toBeNull();
     expect(added).toEqual([{ files: [{ local_id: 'x', name: 'IMG_3.jpg', mime: 'image/jpeg', bytes: 1 }], quality: true }]);
   });
