@@ -7,7 +7,7 @@ import { initialState } from '../core/state';
 import type { ViewSession } from '../core/types';
 import { skeletonHTML } from '../dom/skeleton';
 import { createAttachments, type Attachments } from './attachments';
-import { fakeSheet, heldHost, type Call } from './testing';
+import { fakeSheet, heldHost, type Call } from '../sheet-testing';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const file = (id: string, extra: Partial<AttachmentFile> = {}): AttachmentFile => ({ local_id: id, name: `${id}.jpg`, mime: 'image/jpeg', bytes: 1_048_576, thumbnail: PNG, ...extra });

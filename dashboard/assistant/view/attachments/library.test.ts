@@ -6,7 +6,7 @@ import type { ViewSession } from '../core/types';
 import { FILE_FORMAT } from './attachments';
 import { createPhotoLibrary, LIBRARY_TITLE, type PhotoLibrary } from './library';
 import { createLibraryPainter } from './library-view';
-import { fakeSheet, heldHost, type Call } from './testing';
+import { fakeSheet, heldHost, type Call } from '../sheet-testing';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const photos = (from: number, count: number): GalleryFile[] =>

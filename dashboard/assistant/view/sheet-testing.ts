@@ -1,8 +1,8 @@
-import type { ViewHost } from '../core/host';
-import type { Sheets } from '../sheets/sheets';
+import type { ViewHost } from './core/host';
+import type { Sheets } from './sheets/sheets';
 
 /*
- * Test support for the attachments concern: a host whose calls wait until the
+ * Test support for the concerns that open the page's sheet: a host whose calls wait until the
  * test settles them, and the page's sheet as one element with a title.
  */
 
