@@ -235,6 +235,27 @@ test.describe('sending files', () => {
   });
 });
 
+test.describe('files kept by the host', () => {
+  test('files of a send still in doubt come back with their previews after the app restarts', async ({ page }) => {
+    await openMain(page);
+    await menu(page, '拍照');
+    await menu(page, '文件');
+    await expect(chips(page)).toHaveCount(4);
+    const names = await chips(page).locator('strong').allTextContents();
+    await page.evaluate(() => window.VesmiraPreview!.hermes.nextReceipt({ kind: 'unknown', polls: 20 }));
+    await page.locator('#ag-message').fill('这几份帮我看看');
+    await page.locator('.ag-send').click();
+    await expect(page.locator('.ag-chat-notice')).toContainText('发送状态待核实');
+    await page.reload();
+    await page.waitForFunction(() => 'Dashboard' in window);
+    await page.click('#main-nav [data-page="assistant"]');
+    await expect(chips(page).locator('strong')).toHaveText(names);
+    await expect(chips(page).first().locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect(page.locator('.ag-message-user').last().locator('.ag-user-file')).toHaveText(names);
+    expect(await log(page, 'agent.submit')).toHaveLength(0);
+  });
+});
+
 test.describe('at 320 × 640', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
