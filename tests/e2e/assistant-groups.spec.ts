@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { log, openMain, shot } from './assistant-send-helpers';
+import { Touch } from './chart-driver';
 
 /* Group pills with their long press, the group editor, a new group, and the history sheet. */
 
@@ -8,14 +9,32 @@ const pill = (page: Page, label: string) => page.locator('.ag-group-tabs .ag-gro
 const header = (page: Page) => page.locator('.ag-chat-header .zode-bot-name');
 const list = (page: Page) => page.locator('.ag-message-list');
 
-/** Holds a finger on the element until the editor shows, then lifts it. */
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** Opens the main conversation on a page clock that the long presses can stop. */
+async function openOnClock(page: Page, config = {}): Promise<string> {
+  await page.clock.install();
+  return openMain(page, config);
+}
+
+/** Presses the element for `ms` on the stopped page clock, then lifts the finger; the clock runs again after. */
+async function press(page: Page, target: Locator, ms: number, then?: () => Promise<void>): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('no box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.locator('#sheet-title')).toHaveText('编辑群聊');
-  await page.mouse.up();
+  const finger = await Touch.open(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await finger.start(box.x + box.width / 2, box.y + box.height / 2);
+  await page.clock.runFor(ms);
+  await then?.();
+  await finger.end();
+  await page.clock.resume();
+}
+
+/** Holds a finger on the element for 480 ms, when the editor shows, then lifts it. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await press(page, target, 479, async () => {
+    await expect(page.locator('#sheet-overlay')).toBeHidden();
+    await page.clock.runFor(1);
+    await expect(page.locator('#sheet-title')).toHaveText('编辑群聊');
+  });
 }
 
 test.describe('group pills', () => {
@@ -46,8 +65,12 @@ test.describe('group pills', () => {
   });
 
   test('a long press opens "编辑群聊" and swallows the click, so the conversation does not change', async ({ page }) => {
-    const main = await openMain(page);
+    const main = await openOnClock(page);
+    const weekend = await page.evaluate(() => (window.VesmiraPreview!.hermes.ids().conversations as Record<string, string>).weekend!);
     await longPress(page, pill(page, '周末计划'));
+    // The click that ends the press opened nothing: a tap on a pill would have closed the sheet at once.
+    await expect(page.locator('#sheet-overlay')).toBeVisible();
+    expect((await log(page, 'agent.conversation')).some((r) => r.payload.conversation_id === weekend)).toBe(false);
     await expect(page.locator('#sheet-body .ag-group-preview-label')).toHaveText('周末计划');
     await expect(page.locator('#ag-group-title')).toHaveValue('周末计划');
     await expect(page.locator('#sheet-body .ag-group-heading')).toContainText('3 位助手');
@@ -55,12 +78,17 @@ test.describe('group pills', () => {
     await expect(page.locator('#sheet-body .ag-member small')).toHaveText(['协调与日常对话', '日历与计划', '健康与状态数据']);
     await expect(list(page)).toHaveAttribute('data-conversation', main);
     await shot(page, 'group-editor');
+    // Released after 300 ms, the press is an ordinary tap that opens the group.
+    await page.locator('.sheet-close').click();
+    await press(page, pill(page, '周末计划'), 300);
+    await expect(header(page)).toHaveText('周末计划');
+    await expect(page.locator('#sheet-overlay')).toBeHidden();
   });
 });
 
 test.describe('the group editor', () => {
   test('rename sends the trimmed title, updates the pill and says so', async ({ page }) => {
-    await openMain(page);
+    await openOnClock(page);
     await longPress(page, pill(page, '周末计划'));
     const field = page.locator('#ag-group-title');
     const save = page.locator('[data-ag="group-save"]');
@@ -82,7 +110,7 @@ test.describe('the group editor', () => {
   });
 
   test('a failed rename keeps the editor open with the host\'s message', async ({ page }) => {
-    await openMain(page);
+    await openOnClock(page);
     await page.evaluate(() => window.VesmiraPreview!.fail('agent.group.rename', '群聊名称已被使用'));
     await longPress(page, pill(page, '周末计划'));
     await page.locator('#ag-group-title').fill('读书会');
@@ -94,7 +122,7 @@ test.describe('the group editor', () => {
   });
 
   test('deleting the open group shows a fresh main draft, and a roster read begun before cannot bring it back', async ({ page }) => {
-    await openMain(page);
+    await openOnClock(page);
     await pill(page, '周末计划').click();
     await expect(header(page)).toHaveText('周末计划');
     await longPress(page, pill(page, '周末计划'));
@@ -206,7 +234,7 @@ test.describe('at 320 × 640', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
   test('the pills, the editor, a new group and the history sheet fit a small phone', async ({ page }) => {
-    await openMain(page);
+    await openOnClock(page);
     await shot(page, 'small-group-pills');
     await longPress(page, pill(page, '周末计划'));
     await shot(page, 'small-group-editor');

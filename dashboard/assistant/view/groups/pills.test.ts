@@ -124,6 +124,29 @@ describe('the long press on a pill', () => {
     expect(edits).toEqual(['g1', 'g2']);
   });
 
+  it('the click of the lifted finger on the backdrop of the editor it opened is swallowed, a later press forgets it', () => {
+    const backdrop = document.createElement('div');
+    backdrop.innerHTML = '<div class="sheet"><button class="inside"></button></div>';
+    document.body.append(backdrop);
+    const click = (target: Element, detail = 1) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true, detail });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    pointer('pointerdown', pill('g1'));
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    // A key's click and a click inside the sheet's panel are the user's own.
+    expect(click(backdrop, 0)).toBe(false);
+    expect(click(backdrop.querySelector('.inside')!)).toBe(false);
+    expect(click(backdrop)).toBe(true);
+    expect(click(backdrop)).toBe(false);
+    pointer('pointerdown', pill('g1'));
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    pointer('pointerdown', backdrop);
+    expect(click(backdrop)).toBe(false);
+    backdrop.remove();
+  });
+
   it('a pill taken out of the page before the timer fires opens nothing', () => {
     pointer('pointerdown', pill('g1'));
     pill('g1').remove();

@@ -9,7 +9,10 @@ import { pillParts, type PillEntry } from './markup';
  * keyed children patched in place, so an unchanged repaint writes nothing.
  * A press held 480 ms opens the group's editor; a move beyond 8 px is a drag
  * of the strip. Either way the click that follows on that pill is swallowed
- * for 900 ms, and forgotten at the next press anywhere.
+ * for 900 ms, and forgotten at the next press anywhere. A finger lifted from
+ * a long press taps whatever is under it by then, which is the backdrop of
+ * the editor that just opened: that click is the same press's, and swallowed
+ * too, or it would close the editor at once.
  */
 
 export const LONG_PRESS_MS = 480;
@@ -84,10 +87,11 @@ export function createPillGesture(d: PillGestureDeps): PillGesture {
     return pill.getAttribute('data-id') ?? '';
   }
 
-  function down(event: PointerEvent): void {
+  function down(root: HTMLElement, event: PointerEvent): void {
     cancel();
     swallow = null;
     const pill = pillOf(event.target);
+    if (pill && !root.contains(pill)) return;
     if (!pill || !event.isPrimary || event.button !== 0) return;
     const id = idOf(pill);
     const timer = setTimeout(() => {
@@ -125,13 +129,26 @@ export function createPillGesture(d: PillGestureDeps): PillGesture {
     d.edit(idOf(pill));
   }
 
+  /** The click that ends a long press or a drag, when it lands on the backdrop of the sheet the press opened. */
+  function click(root: HTMLElement, event: MouseEvent): void {
+    const target = event.target;
+    if (!swallow || now() > swallow.until || !(target instanceof Element) || pillOf(target)) return;
+    // Only a pointer's click (a key's has no count), outside the view and the sheet's own panel.
+    if (event.detail === 0 || root.contains(target) || target.closest('.sheet')) return;
+    swallow = null;
+    event.preventDefault();
+    event.stopPropagation();
+  }
+
   return {
     bind(root, store) {
-      store.listen(root, 'pointerdown', (e: Event) => down(e as PointerEvent));
+      const doc = root.ownerDocument;
+      // At the document, first: a press on the backdrop forgets a swallowed click too.
+      store.listen(doc, 'pointerdown', (e: Event) => down(root, e as PointerEvent), { capture: true });
+      store.listen(doc, 'click', (e: Event) => click(root, e as MouseEvent), { capture: true });
       store.listen(root, 'pointermove', (e: Event) => move(e as PointerEvent));
       store.listen(root, 'contextmenu', (e: Event) => contextMenu(e as MouseEvent));
       store.listen(root, 'keydown', (e: Event) => key(e as KeyboardEvent));
-      const doc = root.ownerDocument;
       store.listen(doc, 'pointerup', cancel);
       store.listen(doc, 'pointercancel', cancel);
       store.add(cancel);
