@@ -16,11 +16,26 @@ function classicScripts(): Plugin {
   };
 }
 
+// A current web view reads woff2, so the woff and ttf copies a stylesheet
+// lists after it (KaTeX's) are never fetched: they are left out of dist/.
+function woff2Only(): Plugin {
+  return {
+    name: 'vesmira-woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id)) return null;
+      return code.replace(/,\s*url\([^)]*\.(?:woff|ttf)\)\s*format\(["'](?:woff|truetype)["']\)/g, '');
+    },
+  };
+}
+
 export default defineConfig({
   root: 'dashboard',
   base: './',
   publicDir: false,
-  plugins: [classicScripts()],
+  plugins: [woff2Only(), classicScripts()],
+  // The Markdown renderer's script (`?worker&url` in assistant/markdown/load.ts) is a classic one too.
+  worker: { format: 'iife', rolldownOptions: { output: { entryFileNames: 'assets/[name]-[hash].js' } } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

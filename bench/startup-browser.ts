@@ -176,10 +176,11 @@ export async function openStartupBench(cpuSlowdown = 4): Promise<StartupBench> {
         page.on('request', (r) => {
           if (/\.(woff2?|ttf)$/.test(r.url())) fonts.push(r.url().replace(/^.*\//, ''));
         });
-        await browser.startTracing(page, { categories: [...TASK_CATEGORIES, 'devtools.timeline'] });
+        await browser.startTracing(page, { categories: [...TASK_CATEGORIES, 'devtools.timeline', 'disabled-by-default-devtools.timeline.stack'] });
         await page.goto(built.index);
         await page.waitForFunction(() => (window as BenchWindow).__benchHomePainted !== undefined, undefined, { timeout: 60_000 });
         const trace = await browser.stopTracing();
+        if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `cold-start-${Date.now()}.json`), trace);
         const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
         const mark = events.find((e) => e.name === 'home-painted');
         const end = mark?.ts ?? Number.POSITIVE_INFINITY;

@@ -21,7 +21,8 @@ describe('starting the assistant modules', () => {
     const w = globalThis as Record<string, unknown>;
     expect(w.AgentToolView).toBeUndefined();
     expect(w.AgentModel).toBeDefined();
-    expect(w.AgentMarkdown).toBeDefined();
+    // The Markdown renderer is not part of start-up: the view loads its script when it first shows text.
+    expect(w.AgentMarkdown).toBeUndefined();
     expect(w.AgentOnboarding).toBeDefined();
     expect(typeof (w.Agent as { mount?: unknown } | undefined)?.mount).toBe('function');
     expect(errors).toHaveBeenCalledTimes(1);

@@ -1,4 +1,8 @@
-import { installAgentMarkdown } from './markdown/install';
+// The Markdown renderer's styles are part of the page's stylesheet from the
+// start, so text shows styled the moment the renderer's script is there.
+// KaTeX's fonts are fetched only when a formula uses them.
+import 'katex/dist/katex.min.css';
+import './markdown/markdown.css';
 import { installAgentModel } from './model/install';
 import { installAgentOnboarding } from './onboarding/install';
 import { installAgentToolView } from './tool-view/install';
@@ -8,12 +12,13 @@ import { installAgent } from './view/install';
  * The assistant modules in their start-up order: AgentModel, AgentToolView,
  * AgentComposer, AgentTasks, AgentNativeCommands, AgentQuestions, the
  * Markdown and math renderers with AgentMarkdown, AgentOnboarding, the
- * assistant view (Agent), the assistant settings.
+ * assistant view (Agent), the assistant settings. The Markdown renderers come
+ * in a script of their own that the view loads when it first shows
+ * conversation text (`markdown/load.ts`); until then it shows the text plain.
  */
 const steps: Array<[string, () => void]> = [
   ['AgentModel', installAgentModel],
   ['AgentToolView', installAgentToolView],
-  ['AgentMarkdown', installAgentMarkdown],
   ['AgentOnboarding', installAgentOnboarding],
   ['Agent', installAgent],
 ];

@@ -92,6 +92,8 @@ export function installLifecycle(v: View, dispatch: (event: MouseEvent) => void)
       v.setMode(s.mode);
     }
     if (s.root.parentElement !== container) container.replaceChildren(s.root);
+    // The conversation text needs the renderer soon: its script loads while the rest is read.
+    v.wantMarkdown();
     const wasMounted = s.mounted;
     s.mounted = true;
     s.paused = false;

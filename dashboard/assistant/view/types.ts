@@ -155,6 +155,8 @@ export interface View {
   time(value: unknown): string;
   icon(name: string): string;
   avatar(bot?: BotRecord | null, sizeClass?: string, interactive?: boolean | string): string;
+  /** Starts loading the Markdown renderer's script, once; what was shown before it came is painted again. */
+  wantMarkdown(): void;
   markdown(text: unknown): string;
 
   // sheets

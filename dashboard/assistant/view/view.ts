@@ -3,6 +3,7 @@ import type { BotRecord } from '../../contract/agent-roster';
 import type { AgentMarkdownApi, AgentToolViewApi } from '../../contract/agent-tools';
 import { esc } from '../../lib/esc';
 import { lookup } from '../../lib/modules';
+import { loadAgentMarkdown } from '../markdown/load';
 import { avatarHTML } from './avatar';
 import { icon } from './icons';
 import { laterParts } from './later';
@@ -85,6 +86,7 @@ export function createView(model: AgentModelApi): View {
   // The skeleton's parts never change once built; a long transcript sits
   // between them, so each is found once instead of by a search through it.
   const parts = new Map<string, Element>();
+  let rendererAsked = false;
   const view = {
     state,
     model,
@@ -124,9 +126,20 @@ export function createView(model: AgentModelApi): View {
     time: formatTime,
     icon,
     avatar: avatarHTML,
+    wantMarkdown(): void {
+      if (rendererAsked || lookup('AgentMarkdown')) return;
+      rendererAsked = true;
+      void loadAgentMarkdown().then((loaded) => {
+        if (!loaded) return;
+        // What was shown before the renderer came is painted again with it.
+        for (const conv of state.sessions.values()) for (const key of conv.rows?.keys() ?? []) conv.dirty.add(key);
+        (view as unknown as View).renderMessages();
+      });
+    },
     markdown(text: unknown): string {
       const api = lookup('AgentMarkdown') as AgentMarkdownApi | undefined;
       if (api) return api.render(text);
+      (view as unknown as View).wantMarkdown();
       // Before the renderer is there, text still shows, escaped, one paragraph per block.
       const value = text === null || text === undefined ? '' : String(text);
       return value
