@@ -6,13 +6,14 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath, TASK_CATEGORIES, type TraceEvent } from './browser-page';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = resolve(ROOT, 'build', 'bench-startup');
 const HOST_OUT = resolve(ROOT, 'build', 'bench-startup-host');
+const HOST_SOURCE = 'vesmira-preview-host.js';
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -46,13 +47,15 @@ export async function buildPage(): Promise<BuiltPage> {
       pageScripts.map((src) => `<script src="./${src}"></script>`).join('') +
       `<script>performance.mark('bundle-evaluated')</script></body></html>`,
   );
-  return { index: pathToFileURL(index).href, blank: pathToFileURL(blank).href, host: readFileSync(resolve(HOST_OUT, 'host.js'), 'utf8'), sizes, pageScripts };
+  // Named, so that a profile can tell the host's own script time from the page's.
+  const host = `${readFileSync(resolve(HOST_OUT, 'host.js'), 'utf8')}\n//# sourceURL=${HOST_SOURCE}\n`;
+  return { index: pathToFileURL(index).href, blank: pathToFileURL(blank).href, host, sizes, pageScripts };
 }
 
 // Marks the first frame painted after home shows data: the page view that has
 // content, then the first task after the next frame.
 const WATCH_HOME = `(() => {
-  const painted = () => { performance.mark('home-painted'); window.__benchHomePainted = performance.now(); };
+  const painted = () => { performance.mark('home-painted'); window.__benchHomePainted = performance.now(); console.debug('bench:home-painted'); };
   const seen = () => {
     if (!document.querySelector('#content .page-view[data-has-content="true"]')) return;
     watcher.disconnect();
@@ -98,6 +101,22 @@ export function layoutsOf(events: TraceEvent[], endTs: number): LayoutFigures {
   return figures;
 }
 
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { url: string } }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time of one script's functions in a sampled profile, ms. */
+function scriptTime(profile: CpuProfile, url: string): number {
+  const ours = new Set(profile.nodes.filter((n) => n.callFrame.url.endsWith(url)).map((n) => n.id));
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    if (ours.has(id)) total += profile.timeDeltas[i] ?? 0;
+  });
+  return total / 1000;
+}
+
 export interface ColdStart {
   /** Navigation to the first frame painted with data on home, ms. */
   paintedMs: number;
@@ -109,6 +128,8 @@ export interface ColdStart {
   preloaded: string[];
   /** Whether the Markdown renderer had been evaluated by then. */
   markdownLoaded: boolean;
+  /** Main-thread time spent in the preview host's own script by then (it stands in for native code), ms. */
+  hostScriptMs: number;
 }
 
 export interface StartupBench {
@@ -133,7 +154,7 @@ export async function openStartupBench(cpuSlowdown = 4): Promise<StartupBench> {
   const built = await buildPage();
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
 
-  async function fresh(slowdown: number): Promise<{ context: BrowserContext; page: Page; cdp: import('@playwright/test').CDPSession }> {
+  async function fresh(slowdown: number): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -149,7 +170,7 @@ export async function openStartupBench(cpuSlowdown = 4): Promise<StartupBench> {
     await page.addInitScript({ content: WATCH_HOME });
   }
 
-  async function heapMb(page: Page, cdp: import('@playwright/test').CDPSession): Promise<number> {
+  async function heapMb(page: Page, cdp: CDPSession): Promise<number> {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
     const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -169,16 +190,22 @@ export async function openStartupBench(cpuSlowdown = 4): Promise<StartupBench> {
       }
     },
     async coldStart() {
-      const { context, page } = await fresh(cpuSlowdown);
+      const { context, page, cdp } = await fresh(cpuSlowdown);
       try {
         await openHome(page, { fresh: true });
         const fonts: string[] = [];
         page.on('request', (r) => {
           if (/\.(woff2?|ttf)$/.test(r.url())) fonts.push(r.url().replace(/^.*\//, ''));
         });
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
         await browser.startTracing(page, { categories: [...TASK_CATEGORIES, 'devtools.timeline', 'disabled-by-default-devtools.timeline.stack'] });
+        await cdp.send('Profiler.start');
+        // Told by the page itself: polling it from here would put work of our own on its main thread.
+        const painted = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:home-painted', timeout: 60_000 });
         await page.goto(built.index);
-        await page.waitForFunction(() => (window as BenchWindow).__benchHomePainted !== undefined, undefined, { timeout: 60_000 });
+        await painted;
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
         const trace = await browser.stopTracing();
         if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `cold-start-${Date.now()}.json`), trace);
         const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -200,6 +227,7 @@ export async function openStartupBench(cpuSlowdown = 4): Promise<StartupBench> {
           fonts: [...shown],
           preloaded: state.preloaded,
           markdownLoaded: state.markdown,
+          hostScriptMs: scriptTime(profile, HOST_SOURCE),
         };
       } finally {
         await context.close();

@@ -57,6 +57,7 @@ async function coldStart(bench: StartupBench): Promise<void> {
     'home painted': ms(r.paintedMs),
     ratio: `${(r.paintedMs / (blank[i] as number)).toFixed(2)}×`,
     'script evaluation': ms(r.evaluateMs),
+    'of it the host': ms(r.hostScriptMs),
     layouts: r.layouts.count,
     'longest layout': ms(r.layouts.longestMs),
     forced: r.layouts.forced,
@@ -65,11 +66,16 @@ async function coldStart(bench: StartupBench): Promise<void> {
   console.log('\nCold start on home, Chromium with 4× CPU slow-down at 390×844 (navigation to the first frame painted with data):');
   console.table(rows);
   const longestForced = Math.max(...runs.map((r) => r.layouts.longestForcedMs));
+  const host = median(runs.map((r) => r.hostScriptMs));
   const first = runs[0] as ColdStart;
   console.log(
     `home painted ${ms(painted)} = ${(painted / evaluated).toFixed(2)}× the bundle's own evaluation on a blank page (${ms(evaluated)}, medians; goal ≤ 1.3×); ` +
       `longest forced layout in the first render ${ms(longestForced)} (goal ≤ one frame, 16.7 ms); ` +
       `Markdown renderer evaluated before home painted: ${first.markdownLoaded ? 'yes' : 'no'}`,
+  );
+  console.log(
+    `the preview host's own script (which stands in for the app's native code) ran ${ms(host)} of that on the main thread; ` +
+      `without it home painted at ${((painted - host) / evaluated).toFixed(2)}× the bundle's evaluation`,
   );
   console.log(
     `fonts home asked for: ${first.fonts.length} (${first.fonts.join(', ') || 'none'}); named up front (preload): ${first.preloaded.length}` +

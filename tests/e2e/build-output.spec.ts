@@ -25,3 +25,27 @@ test('the production build carries no preview code and only classic scripts', ()
   expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   expect(html).not.toMatch(/\son[a-z]+="/);
 });
+
+test('the build ships only woff2 fonts, each one the stylesheet names', () => {
+  const all = files(dist);
+  const fonts = all.filter((f) => /\.(woff2?|ttf|otf|eot)$/.test(f));
+  expect(fonts.length).toBeGreaterThan(0);
+  expect(fonts.filter((f) => !f.endsWith('.woff2'))).toEqual([]);
+  const css = all.filter((f) => f.endsWith('.css')).map((f) => readFileSync(f, 'utf8')).join('\n');
+  const named = new Set([...css.matchAll(/url\(["']?([^)"']+)["']?\)/g)].map((m) => (m[1] as string).replace(/^.*\//, '')));
+  expect([...named].filter((name) => /\.(woff|ttf|otf|eot)$/.test(name))).toEqual([]);
+  for (const font of fonts) expect(named.has(font.replace(/^.*\//, '')), font).toBe(true);
+});
+
+test('the page names only its own start-up script; the Markdown renderer is a classic script of its own', () => {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+  expect(named).toHaveLength(1);
+  expect(named[0]).not.toMatch(/agent-markdown/);
+  const renderer = files(dist).filter((f) => /agent-markdown-[^/]*\.js$/.test(f));
+  expect(renderer).toHaveLength(1);
+  const code = readFileSync(renderer[0] as string, 'utf8');
+  // A classic script: no module syntax at its top level.
+  expect(code).not.toMatch(/^\s*(import|export)\b/m);
+  expect(code).toMatch(/AgentMarkdown/);
+});
