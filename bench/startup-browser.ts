@@ -137,8 +137,8 @@ export interface StartupBench {
   /** Navigation to the end of the bundle's evaluation on a blank page, ms. */
   blank(): Promise<number>;
   coldStart(): Promise<ColdStart>;
-  /** Heap in MB (after a collection) on home with the host's ledger made, with finance shown, and after leaving it. */
-  financeHeap(entries: number, waitAfterLeavingMs: number): Promise<{ before: number; shown: number; left: number; later: number }>;
+  /** Heap in MB (after a collection) on home with the host's ledger made, one ledger reply alone, with finance shown, and after leaving it. */
+  financeHeap(entries: number): Promise<{ before: number; snapshot: number; shown: number; left: number }>;
   close(): Promise<void>;
 }
 
@@ -148,6 +148,7 @@ type BenchWindow = Window & {
   __benchHomePainted?: number;
   VSM?: { call(action: string, payload: unknown): Promise<unknown> };
   AgentMarkdown?: unknown;
+  __benchSnapshot?: unknown;
 };
 
 export async function openStartupBench(cpuSlowdown = 4): Promise<StartupBench> {
@@ -233,7 +234,7 @@ export async function openStartupBench(cpuSlowdown = 4): Promise<StartupBench> {
         await context.close();
       }
     },
-    async financeHeap(entries, waitAfterLeavingMs) {
+    async financeHeap(entries) {
       const { context, page, cdp } = await fresh(1);
       try {
         await openHome(page, { fresh: true, scenarios: { finance: `busy:${entries}` } });
@@ -242,18 +243,19 @@ export async function openStartupBench(cpuSlowdown = 4): Promise<StartupBench> {
         // The host makes and keeps its ledger on the first read; that copy is the host's, not the page's.
         await page.evaluate(async () => void (await (window as BenchWindow).VSM!.call('finance.load', {})));
         const before = await heapMb(page, cdp);
+        // One reply held on its own: what the kept snapshot weighs.
+        await page.evaluate(async () => {
+          (window as BenchWindow).__benchSnapshot = await (window as BenchWindow).VSM!.call('finance.load', {});
+        });
+        const snapshot = (await heapMb(page, cdp)) - before;
+        await page.evaluate(() => delete (window as BenchWindow).__benchSnapshot);
         await page.locator('#main-nav [data-page="finance"]').click();
         await page.locator('.finance-view .fin-page-body .fin-tab-body, .finance-view .fin-page-body:not(:has(.fin-loading))').first().waitFor({ timeout: 120_000 });
         const shown = await heapMb(page, cdp);
         await page.locator('#main-nav [data-page="home"]').click();
         await page.locator('#content .page-view[data-has-content="true"]').waitFor();
         const left = await heapMb(page, cdp);
-        let later = left;
-        if (waitAfterLeavingMs > 0) {
-          await page.waitForTimeout(waitAfterLeavingMs);
-          later = await heapMb(page, cdp);
-        }
-        return { before, shown, left, later };
+        return { before, snapshot, shown, left };
       } finally {
         await context.close();
       }

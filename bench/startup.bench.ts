@@ -9,8 +9,6 @@ import { openStartupBench, type ColdStart, type StartupBench } from './startup-b
 
 const RUNS = 5;
 const LEDGERS = [1_000, 100_000] as const;
-/** Past the finance view's 30 s reuse of a ledger it has read. */
-const AFTER_REUSE_MS = 31_000;
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -85,18 +83,19 @@ async function coldStart(bench: StartupBench): Promise<void> {
 
 async function financeHeap(bench: StartupBench): Promise<void> {
   const rows: Array<Record<string, string>> = [];
-  const share = new Map<number, { shown: number; left: number; later: number }>();
+  const share = new Map<number, { shown: number; left: number; beyondSnapshot: number }>();
+  const f = (n: number) => `${n.toFixed(1)} MB`;
   for (const entries of LEDGERS) {
-    const heap = await bench.financeHeap(entries, AFTER_REUSE_MS);
-    const own = { shown: heap.shown - heap.before, left: heap.left - heap.before, later: heap.later - heap.before };
+    const heap = await bench.financeHeap(entries);
+    const own = { shown: heap.shown - heap.before, left: heap.left - heap.before, beyondSnapshot: heap.left - heap.before - heap.snapshot };
     share.set(entries, own);
-    const f = (n: number) => `${n.toFixed(1)} MB`;
     rows.push({
       entries: entries.toLocaleString('en'),
       'home, host ledger made': f(heap.before),
       'finance shown': `${f(heap.shown)} (+${f(own.shown)})`,
       'after leaving': `${f(heap.left)} (+${f(own.left)})`,
-      [`${AFTER_REUSE_MS / 1000} s later`]: `${f(heap.later)} (+${f(own.later)})`,
+      'one snapshot alone': f(heap.snapshot),
+      'after leaving, beyond the snapshot': f(own.beyondSnapshot),
     });
   }
   console.log("\nHeap after a collection around a visit to finance (the page's own share in brackets: beyond the heap on home once the host has its ledger):");
@@ -104,11 +103,10 @@ async function financeHeap(bench: StartupBench): Promise<void> {
   const small = share.get(LEDGERS[0]);
   const big = share.get(LEDGERS[1]);
   if (small && big) {
-    const floor = 0.05;
-    const ratio = (a: number, b: number) => `${(Math.max(a, floor) / Math.max(b, floor)).toFixed(1)}×`;
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
     console.log(
-      `100,000 vs 1,000 entries, the page's own share: shown ${ratio(big.shown, small.shown)}, after leaving ${ratio(big.left, small.left)}, ` +
-        `${AFTER_REUSE_MS / 1000} s later ${ratio(big.later, small.later)} (goal ≤ 1.2× after leaving; shares below ${floor} MB count as ${floor} MB)`,
+      `100,000 vs 1,000 entries, the page's own share: shown ${ratio(big.shown, small.shown)}, after leaving ${ratio(big.left, small.left)} ` +
+        `(the snapshot stays for the next visit), after leaving beyond that snapshot ${ratio(big.beyondSnapshot, small.beyondSnapshot)} (goal ≤ 1.2×)`,
     );
   }
 }

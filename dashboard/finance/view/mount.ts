@@ -16,14 +16,15 @@ function ensureStyle(): void {
 
 /**
  * Cached bodies outlive their view; one that still hangs in a replaced view's
- * root is taken out of it, so the old root can go.
+ * root is taken out of it, so the old root can go. Once no finance view is in
+ * the container, the store lets go of what it derived from the ledger.
  */
 function bodyJanitor(env: ViewEnv) {
   let observed: Element | null = null;
   const observer = new MutationObserver(() => {
     const views = env.store.cache?.views;
-    if (!views) return;
-    for (const body of views.values()) if (body.parentNode && !body.isConnected) body.remove();
+    if (views) for (const body of views.values()) if (body.parentNode && !body.isConnected) body.remove();
+    if (observed && !observed.querySelector(':scope > .finance-view')) env.store.release();
   });
   return (container: Element) => {
     if (container === observed) return;
@@ -43,6 +44,7 @@ export function createFinance(env: ViewEnv) {
   return {
     mount(container: HTMLElement): void {
       ensureStyle();
+      env.store.retain();
       const view = new FinanceView(container, env);
       watch(container);
       const root = view.root;

@@ -159,6 +159,21 @@ export class FinanceView implements DialogHost, TabView {
   async load(force = false): Promise<void> {
     const s = this.state;
     if (s.loading) return;
+    // The snapshot of the last visit, kept without its index, is indexed again
+    // and then counts as the ledger in memory: shown at once when fresh, and
+    // while a new read runs when not.
+    const reused = s.data ? null : this.store.reuse();
+    let adoptedKept = false;
+    if (reused) {
+      s.loading = true;
+      this.render();
+      const entry = await reused.catch(() => null);
+      s.loading = false;
+      if (entry && !s.data) {
+        this.adopt(entry);
+        adoptedKept = true;
+      }
+    }
     const cached = this.store.cache;
     if (!force && cached && this.env.now() - cached.at < CACHE_TTL) {
       this.adopt(cached);
@@ -168,7 +183,7 @@ export class FinanceView implements DialogHost, TabView {
     const hadData = s.data !== null;
     s.loading = true;
     s.loadError = '';
-    if (!hadData || !this.head()) this.render();
+    if (!hadData || !this.head() || adoptedKept) this.render();
     try {
       const entry = await this.store.readSnapshot();
       s.loading = false;
