@@ -2,7 +2,9 @@ import { defineConfig, type Plugin } from 'vite';
 
 // An app opens its assets from a file: URL, where Chromium refuses module
 // scripts and CORS-mode loads. The page therefore ships one classic, deferred
-// script and plain stylesheet links.
+// script and plain stylesheet links. The avatar's own script, built apart by
+// dashboard/avatar/vite.config.ts, goes last in the body so that it runs after
+// the main one.
 function classicScripts(): Plugin {
   return {
     name: 'vesmira-classic-scripts',
@@ -11,7 +13,8 @@ function classicScripts(): Plugin {
       return html
         .replace(/<script type="module" crossorigin/g, '<script defer')
         .replace(/<script type="module"/g, '<script defer')
-        .replace(/ crossorigin(="[^"]*")?/g, '');
+        .replace(/ crossorigin(="[^"]*")?/g, '')
+        .replace('</body>', '  <script defer src="./assets/home-assistant.js"></script>\n  </body>');
     },
   };
 }

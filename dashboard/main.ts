@@ -1,6 +1,7 @@
 // The page's one entry: each module is installed once, in start-up order, and
 // publishes itself on the window. Modules find each other by name at the
 // moment of use, so this order is the only place that ties them together.
+// The avatar is a script of its own that the page loads after this one.
 import './styles/index.css';
 import { installBridge } from './shell/bridge-install';
 import { installChartGestures } from './shell/charts/install-gestures';
@@ -9,7 +10,6 @@ import { installDashboard } from './shell/dashboard';
 import { installFinance } from './finance/install';
 import { installAssistantModules } from './assistant/install';
 import { installNavDecoration } from './shell/glass-nav';
-import { installAvatar } from './avatar/install';
 
 const steps: Array<[string, () => void]> = [
   ['VSM', installBridge],
@@ -19,7 +19,6 @@ const steps: Array<[string, () => void]> = [
   ['Finance', installFinance],
   ['assistant', installAssistantModules],
   ['glass navigation', installNavDecoration],
-  ['avatar', installAvatar],
 ];
 
 for (const [name, install] of steps) {

@@ -1,4 +1,5 @@
 import type { FinanceAccount, FinanceBudget, FinanceTransaction } from '../dashboard/contract/finance';
+import { seededRandom } from '../dashboard/lib/random';
 
 /** The host's own copy of the ledger, as it keeps it between requests. */
 export interface StoredLedger {
@@ -14,18 +15,6 @@ export interface StoredLedger {
 export const EXPENSE_CATEGORIES = ['餐饮', '交通', '购物', '居住', '学习', '娱乐', '医疗', '运动', '通讯', '人情', '其他', '未分类'];
 export const INCOME_CATEGORIES = ['工资', '奖金', '兼职', '理财收益', '报销', '礼金', '其他', '未分类'];
 
-/** A small deterministic generator, so one seed always gives the same ledger. */
-function random(seed: number): () => number {
-  let a = seed >>> 0 || 1;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Builder {
   ledger: StoredLedger;
   rand: () => number;
@@ -38,7 +27,7 @@ interface Builder {
 }
 
 function builder(seed: number, now: number): Builder {
-  const rand = random(seed);
+  const rand = seededRandom(seed);
   const ledger: StoredLedger = {
     nextId: 1,
     accounts: [],

@@ -5,6 +5,7 @@ import type { AgentOnboardingApi } from './agent-onboarding';
 import type { ChartGesturesApi } from './gestures';
 import type { AgentMarkdownApi, AgentToolViewApi } from './agent-tools';
 import type { HomeMetricPlotApi } from './plot';
+import type { AvatarPinyinApi } from './pinyin';
 
 /** `VSM`: the pages' only channel to the host. */
 export interface VsmApi {
@@ -89,6 +90,7 @@ export interface PublishedModules {
   AgentQuestions: unknown;
   AgentMarkdown: AgentMarkdownApi;
   AgentOnboarding: AgentOnboardingApi;
+  AvatarPinyin: AvatarPinyinApi;
 }
 
 export type ModuleName = keyof PublishedModules;

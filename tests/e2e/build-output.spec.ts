@@ -24,6 +24,19 @@ test('the production build carries no preview code and only classic scripts', ()
   // No inline script or inline event handler anywhere in the page.
   expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   expect(html).not.toMatch(/\son[a-z]+="/);
+  // The avatar's own classic script comes last, after the main one.
+  expect(html).toMatch(/<script defer src="\.\/assets\/home-assistant\.js"><\/script>\s*<\/body>/);
+  expect(all.some((f) => f.endsWith(join('assets', 'home-assistant.js')))).toBe(true);
+});
+
+test('the pinyin converter is a script of its own that the page does not name', () => {
+  const scripts = files(dist).filter((f) => f.endsWith('.js'));
+  const pinyin = scripts.filter((f) => f.endsWith('avatar-pinyin.js'));
+  expect(pinyin).toHaveLength(1);
+  expect(readFileSync(pinyin[0]!, 'utf8')).toContain('AvatarPinyin');
+  // Its dictionary lives only there: the page's own script stays free of it.
+  for (const file of scripts.filter((f) => !pinyin.includes(f))) expect(readFileSync(file, 'utf8'), file).not.toContain('zhōng zhòng');
+  expect(readFileSync(join(dist, 'index.html'), 'utf8')).not.toContain('avatar-pinyin');
 });
 
 test('the build ships only woff2 fonts, each one the stylesheet names', () => {
