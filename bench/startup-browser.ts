@@ -34,6 +34,10 @@ export interface BuiltPage {
 /** Builds the page with its own configuration into build/, and the preview host beside it. */
 export async function buildPage(): Promise<BuiltPage> {
   await build({ configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+  // The scripts built apart beside the main one, as `npm run build` does.
+  for (const config of ['dashboard/avatar/vite.config.ts', 'dashboard/avatar/dialogue/vite.config.ts']) {
+    await build({ configFile: resolve(ROOT, config), logLevel: 'warn', build: { outDir: resolve(OUT, 'assets'), emptyOutDir: false } });
+  }
   await build({ configFile: resolve(ROOT, 'preview/vite.config.ts'), logLevel: 'warn', build: { outDir: HOST_OUT, emptyOutDir: true } });
   const sizes = new Map(files(OUT).map((file) => [relative(OUT, file), statSync(file).size] as const));
   const index = resolve(OUT, 'index.html');

@@ -50,11 +50,11 @@ test('the build ships only woff2 fonts, each one the stylesheet names', () => {
   for (const font of fonts) expect(named.has(font.replace(/^.*\//, '')), font).toBe(true);
 });
 
-test('the page names only its own start-up script; the Markdown renderer is a classic script of its own', () => {
+test('the page does not name the Markdown renderer, a classic script of its own', () => {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const named = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
-  expect(named).toHaveLength(1);
-  expect(named[0]).not.toMatch(/agent-markdown/);
+  const named = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1] as string);
+  expect(named.length).toBeGreaterThan(0);
+  expect(named.filter((src) => /agent-markdown/.test(src))).toEqual([]);
   const renderer = files(dist).filter((f) => /agent-markdown-[^/]*\.js$/.test(f));
   expect(renderer).toHaveLength(1);
   const code = readFileSync(renderer[0] as string, 'utf8');
