@@ -115,6 +115,7 @@ function measured(work: () => void): Promise<number> {
 }
 
 let scratch: HTMLElement | null = null;
+const refreshes: Record<string, number> = {};
 
 const StreamBench = {
   async open(messages: number): Promise<void> {
@@ -130,11 +131,37 @@ const StreamBench = {
     await frame();
     await frame();
     const costs: number[] = [];
+    performance.mark('stream-bench-start');
     for (let at = from; at < text.length; at += step) {
       const piece = text.slice(at, at + step);
       costs.push(await measured(() => delta(piece)));
     }
+    performance.mark('stream-bench-end');
     return costs;
+  },
+  /**
+   * Counts, from now on, the calls of the view's refreshes of what sits
+   * around the transcript (notice, composer, activity, question card), which
+   * a delta of the reply's text leaves as it was.
+   */
+  countRefreshes(): void {
+    const v = agent.view as unknown as Record<string, unknown> & { questions: Record<string, unknown> };
+    const wrap = (host: Record<string, unknown>, name: string, label: string) => {
+      const original = host[name];
+      if (typeof original !== 'function') return;
+      host[name] = (...args: unknown[]) => {
+        refreshes[label] = (refreshes[label] ?? 0) + 1;
+        return (original as (...a: unknown[]) => unknown).apply(host, args);
+      };
+    };
+    wrap(v, 'renderNotice', 'notice');
+    wrap(v, 'updateComposer', 'composer');
+    wrap(v, 'renderActivity', 'activity');
+    wrap(v.questions, 'load', 'questions');
+    for (const key of Object.keys(refreshes)) delete refreshes[key];
+  },
+  refreshes(): Record<string, number> {
+    return { ...refreshes };
   },
   /** Measures one frame per 20 characters of `more`, streamed after what is shown already. */
   async more(more: string, step = 20): Promise<number[]> {
