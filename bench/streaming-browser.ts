@@ -88,6 +88,7 @@ export async function openStreamingBench(cpuSlowdown = 4): Promise<StreamingBenc
         await browser.startTracing(page, { categories: [...TASK_CATEGORIES, 'devtools.timeline'] });
         const costs = await page.evaluate(([t, f]) => (window as unknown as Harness).StreamBench.stream(t as string, f as number), [text, length - frames * 20] as const);
         const trace = await browser.stopTracing();
+        if (process.env.BENCH_TRACE_DIR) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE_DIR}/streaming-${messages}.json`, trace);
         const counted = await page.evaluate(() => (window as unknown as Harness).StreamBench.refreshes());
         const events = mainThreadEvents(trace, 'stream-bench-start', 'stream-bench-end') ?? [];
         const scripts = events.filter((e) => SCRIPT_EVENTS.has(e.name));
