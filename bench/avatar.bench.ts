@@ -6,7 +6,7 @@
 import { bench, describe } from 'vitest';
 import { CHARACTER_DEFINITIONS } from '../dashboard/avatar/data/characters';
 import { definitionConfiguration } from '../dashboard/avatar/engine/configuration';
-import { createTestEngine } from '../dashboard/avatar/engine/test-engine';
+import { createTestEngine } from '../dashboard/avatar/engine/engine-testing';
 import { openAvatarBench, type AvatarFigures } from './avatar-browser';
 
 function scenario(state: string, definition: typeof CHARACTER_DEFINITIONS.main | null, material: string | null, turn: number) {

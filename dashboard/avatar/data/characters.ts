@@ -65,7 +65,7 @@ export function mergeCharacterBlock(block: unknown): CharacterBlock {
   const merged: CharacterBlock = { ...CHARACTER_DEFAULTS };
   const given = block as Partial<Record<keyof CharacterBlock, unknown>>;
   for (const key of Object.keys(CHARACTER_DEFAULTS) as Array<keyof CharacterBlock>) {
-    if (given[key] !== undefined) (merged as unknown as Record<string, unknown>)[key] = given[key];
+    if (given[key] !== undefined) Object.assign(merged, { [key]: given[key] });
   }
   for (const key of COLOUR_FIELDS) merged[key] = colourOr(merged[key], CHARACTER_DEFAULTS[key]);
   merged.size = clampSize(merged.size, CHARACTER_DEFAULTS.size);

@@ -8,7 +8,7 @@ import { createMaterialLayers } from '../materials/layers';
 import { seededRandom } from '../numeric';
 import { morphBotDrawing } from '../template';
 import { definitionConfiguration } from './configuration';
-import { recordingDrawing, type FakeElement } from './recording-dom';
+import { recordingDrawing, type FakeElement } from './recording-dom-testing';
 import { collectDrawing, render, resolveShape } from './render';
 import { createEngineState } from './state';
 

@@ -6,7 +6,7 @@ import { seededRandom } from '../numeric';
 import { definitionConfiguration, type EngineConfiguration } from './configuration';
 import { spring, stepSpring, subSteps } from './springs';
 import { createEngineState } from './state';
-import { createTestEngine } from './test-engine';
+import { createTestEngine } from './engine-testing';
 import { enterState, scheduleBlink, stepSprings, tickClock, updateAim, updateExpressionAndBlink } from './timing';
 
 const configOf = (state: string, patch: Partial<EngineConfiguration> = {}) => ({ ...definitionConfiguration(null, state), ...patch });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createFinanceStore } from '../store/store';
-import { countingTiming, ledger, tx } from '../store/test-fixtures';
+import { countingTiming, ledger, tx } from '../store/testing';
 import { createFinance } from './mount';
 
 const now = new Date(2026, 11, 28, 15, 0).getTime();
@@ -12,7 +12,7 @@ describe('leaving the finance page', () => {
     const data = ledger({ transactions: [tx({ id: 't1', note: '午饭', at: [2026, 12, 28, 12] })] });
     const read = vi.fn(async () => structuredClone(data));
     const store = createFinanceStore<HTMLElement>({ bridge: () => read, now: () => now, timing: countingTiming() });
-    const finance = createFinance({ store, now: () => now });
+    const { api: finance, dispose } = createFinance({ store, now: () => now });
     const container = document.createElement('main');
     document.body.append(container);
 
@@ -34,5 +34,6 @@ describe('leaving the finance page', () => {
     container.append(document.createElement('span'));
     await turn();
     expect(store.cache).not.toBeNull();
+    dispose();
   });
 });

@@ -6,7 +6,7 @@ import { morphBotDrawing } from '../template';
 import { definitionConfiguration, type EngineConfiguration } from './configuration';
 import { createFrameDriver } from './driver';
 import { createMorphBotEngine, type EngineOptions } from './engine';
-import { recordingDrawing } from './recording-dom';
+import { recordingDrawing } from './recording-dom-testing';
 
 export interface TestEngineOptions {
   config?: (state: string) => EngineConfiguration;
