@@ -20,14 +20,24 @@ function classicScripts(): Plugin {
 }
 
 // A current web view reads woff2, so the woff and ttf copies a stylesheet
-// lists after it (KaTeX's) are never fetched: they are left out of dist/.
+// lists after it (KaTeX's) are never fetched: they are cut from the built
+// stylesheet and left out of dist/.
 function woff2Only(): Plugin {
+  const older = /,\s*url\(["']?([^)"']*\.(?:woff|ttf))["']?\)\s*format\(["']?(?:woff|truetype)["']?\)/g;
+  const base = (path: string) => path.replace(/^.*\//, '');
   return {
     name: 'vesmira-woff2-only',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/\.css($|\?)/.test(id)) return null;
-      return code.replace(/,\s*url\([^)]*\.(?:woff|ttf)\)\s*format\(["'](?:woff|truetype)["']\)/g, '');
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const cut = new Set<string>();
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        file.source = String(file.source).replace(older, (_all, url: string) => {
+          cut.add(base(url));
+          return '';
+        });
+      }
+      for (const [name, file] of Object.entries(bundle)) if (cut.has(base(file.fileName))) delete bundle[name];
     },
   };
 }

@@ -1,8 +1,3 @@
-// The Markdown renderer's styles are part of the page's stylesheet from the
-// start, so text shows styled the moment the renderer's script is there.
-// KaTeX's fonts are fetched only when a formula uses them.
-import 'katex/dist/katex.min.css';
-import './markdown/markdown.css';
 import { installAgentModel } from './model/install';
 import { installAgentOnboarding } from './onboarding/install';
 import { installAgentToolView } from './tool-view/install';
