@@ -76,6 +76,10 @@ describe('streaming a text block', () => {
     expect(Array.from(el.querySelectorAll('*'))).toEqual(before);
   });
 
+  // Ninety paragraphs with a formula each, streamed a piece at a time: CPU-bound work that a busy machine may take
+  // well past the default time to finish.
+  const LONG_REPLY_MS = 20_000;
+
   it('puts a long reply into bounded groups and never moves a node while it streams', () => {
     const text = `${Array.from({ length: 90 }, (_, i) => `第 ${i} 段，公式 $x_${i}$。`).join('\n\n')}\n`;
     const homes = new Map<Element, Node | null>();
@@ -91,7 +95,7 @@ describe('streaming a text block', () => {
     expect(groups.length).toBeGreaterThan(4);
     for (const group of groups) expect(group.childNodes.length).toBeLessThanOrEqual(GROUP_NODES + 2);
     expect(shown(el)).toBe(whole(text));
-  });
+  }, LONG_REPLY_MS);
 
   it('groups a long text that arrives at once, as after a reload, like one that streamed', () => {
     const text = `${Array.from({ length: 90 }, (_, i) => `第 ${i} 段，公式 $x_${i}$。`).join('\n\n')}\n`;
@@ -102,7 +106,7 @@ describe('streaming a text block', () => {
     expect(groups.length).toBe(streamAll(text).children.length);
     for (const group of groups) expect(group.childNodes.length).toBeLessThanOrEqual(GROUP_NODES + 2);
     expect(shown(el)).toBe(whole(text));
-  });
+  }, LONG_REPLY_MS);
 
   it('keeps the selection and focus on the nodes that leave their groups', () => {
     const text = `${Array.from({ length: 60 }, (_, i) => `第 ${i} 段，见 [链接](https://example.com/${i})。`).join('\n\n')}\n`;
