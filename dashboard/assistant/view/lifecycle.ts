@@ -60,7 +60,8 @@ export function installLifecycle(v: View, dispatch: (event: MouseEvent) => void)
     s.frame = requestAnimationFrame(() => {
       s.frame = null;
       if (!s.mounted || s.mode !== 'chat') return;
-      const near = v.nearBottom();
+      // Near the end counts only until the user scrolls: any upward scroll of theirs stops following.
+      const near = v.nearBottom() && v.current()?.followLatest !== false;
       v.renderMessages();
       if (near) v.bottom();
     });

@@ -99,6 +99,8 @@ export function installReceipts(v: View): void {
     s.sessions.set(id, conv);
     if (wasCurrent) {
       s.selected = id;
+      // A draft was never connected: the conversation it became is subscribed once the clean-up is done.
+      s.connection = 'connecting';
       // The rows on screen are this record's: they stay where they are under the new id.
       const list = v.q<HTMLElement>('.ag-message-list');
       if (list?.getAttribute('data-conversation') === oldKey) list.setAttribute('data-conversation', id);
@@ -139,7 +141,8 @@ export function installReceipts(v: View): void {
       await v.persistDraft(rec);
       if (epoch !== s.epoch) return;
     }
-    if (!rec.local) void v.refreshConversation(rec, { subscribe: rec === v.current() });
+    // While paused nothing is read: resume reads the current conversation, and opening reads any other.
+    if (!rec.local && !s.paused) void v.refreshConversation(rec, { subscribe: rec === v.current() });
     repaint(rec);
   }
 

@@ -22,6 +22,7 @@ export function installIdentity(v: View): void {
     v.cancelRefresh();
     s.bootstrap = null;
     s.booting = null;
+    s.rosterFailure = '';
     s.selected = null;
     s.taskReturn = null;
     s.sessions = new Map();

@@ -1,11 +1,22 @@
 import type { AttachmentRef, MessageRecord, PendingSend, RowEntry } from '../../contract/agent-records';
+import type { BootstrapData } from '../../contract/agent-roster';
 import { esc } from '../../lib/esc';
+import { profileOf } from './avatar';
 import { childWithClass, forgetMemo, patchHTML, placeInOrder, setHTML } from './patch';
 import { replyNode, updateReply } from './reply';
 import type { View, ViewSession } from './types';
 
-const EMPTY_STATE =
-  '<div class="ag-chat-empty"><span class="ag-empty-rule" aria-hidden="true"></span><h3>想聊些什么？</h3><p></p></div>';
+const emptyState = (title: string, line = '') =>
+  `<div class="ag-chat-empty"><span class="ag-empty-rule" aria-hidden="true"></span><h3>${esc(title)}</h3><p>${esc(line)}</p></div>`;
+
+/** An empty transcript: a new chat only once the roster says what there is; until then the read shows as such. */
+function emptyStateOf(v: View): string {
+  const s = v.state;
+  if (s.bootstrap) return emptyState('想聊些什么？');
+  if (s.rosterFailure) return emptyState('对话暂时无法显示', '已有的对话没有丢失，刷新后即可查看。');
+  if (s.booting) return emptyState('正在读取对话…');
+  return emptyState('想聊些什么？');
+}
 
 function roleClass(role: unknown): string {
   if (role === 'user') return 'ag-message-user';
@@ -75,6 +86,7 @@ function paintMessageRow(v: View, el: HTMLElement, row: RowEntry, conv: ViewSess
   const shown = v.time(value.created_at);
   if (time && time.textContent !== shown) time.textContent = shown;
   const role = confirmed ? confirmed.role : 'user';
+  if (confirmed && role === 'assistant') paintAssistantByline(v, el, confirmed.bot_id);
   if (el.classList.contains('ag-message-system')) {
     patchHTML(childWithClass(el, 'ag-system-text'), v.markdown(value.content));
   } else {
@@ -93,6 +105,43 @@ function paintMessageRow(v: View, el: HTMLElement, row: RowEntry, conv: ViewSess
   }
   const text = pendingStatus(row.pending);
   if (status.textContent !== text) status.textContent = text;
+}
+
+/** A saved reply's byline follows the roster, which may arrive after the row was made. */
+function paintAssistantByline(v: View, el: HTMLElement, botId: unknown): void {
+  const byline = childWithClass(el, 'ag-message-byline');
+  const bot = v.botById(botId);
+  const face = byline?.querySelector('agent-avatar');
+  const profile = profileOf(bot?.template);
+  if (face && face.getAttribute('profile') !== profile) face.setAttribute('profile', profile);
+  const name = byline?.querySelector(':scope > span:not(.ag-avatar)');
+  const shown = bot?.name || '助手';
+  if (name && name.textContent !== shown) name.textContent = shown;
+}
+
+/** The assistant a row's byline names, or null for a row without one. */
+function bylineBot(v: View, conv: ViewSession, key: string, row: RowEntry): string | null {
+  if (row.kind === 'reply') {
+    const runId = key.slice('run:'.length);
+    return String(v.model.runView(conv, runId).bot_id ?? conv.model.assistants.get(runId)?.bot_id ?? '');
+  }
+  return row.message?.role === 'assistant' ? String(row.message.bot_id ?? '') : null;
+}
+
+/** Marks the rows of every conversation whose byline a new roster changes (a name or a face), and repaints the shown one. */
+export function repaintBylines(v: View, before: BootstrapData | null): void {
+  const after = v.state.bootstrap;
+  const look = (roster: BootstrapData | null, id: string) => {
+    const bot = roster?.bots.find((b) => String(b.id) === id);
+    return `${bot?.name || ''}|${profileOf(bot?.template)}`;
+  };
+  for (const conv of v.state.sessions.values()) {
+    for (const [key, row] of conv.rows ?? []) {
+      const id = bylineBot(v, conv, key, row);
+      if (id !== null && look(before, id) !== look(after, id)) conv.dirty.add(key);
+    }
+  }
+  if (v.current()?.dirty.size) v.renderMessages();
 }
 
 function createRow(v: View, doc: Document, row: RowEntry): HTMLElement {
@@ -158,7 +207,7 @@ export function renderMessages(v: View): void {
   }
   conv.dirty.clear();
   if (rows.size === 0) {
-    setHTML(list, EMPTY_STATE);
+    setHTML(list, emptyStateOf(v));
   } else {
     childWithClass(list, 'ag-chat-empty')?.remove();
     forgetMemo(list);

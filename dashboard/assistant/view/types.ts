@@ -82,6 +82,8 @@ export interface ViewState {
   bootstrap: BootstrapData | null;
   booting: Promise<void> | null;
   bootRevision: number;
+  /** Why the last live roster read gave nothing while none is in hand; empty otherwise. */
+  rosterFailure: string;
   // readiness
   onboarding: OnboardingReply | null;
   onboardingFetching: boolean;

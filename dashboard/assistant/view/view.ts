@@ -28,6 +28,7 @@ export function initialState(): ViewState {
     bootstrap: null,
     booting: null,
     bootRevision: 0,
+    rosterFailure: '',
     onboarding: null,
     onboardingFetching: false,
     onboardingBusy: false,
