@@ -123,7 +123,7 @@ const StreamBench = {
   async open(messages: number): Promise<void> {
     earlier = messages;
     agent.api.mount(content);
-    await agent.view.openConversation(CONVERSATION);
+    await agent.view.navigation.openConversation(CONVERSATION);
     await frame();
     await frame();
   },
@@ -144,22 +144,25 @@ const StreamBench = {
   /**
    * Counts, from now on, the calls of the view's refreshes of what sits
    * around the transcript (notice, composer, activity, question card), which
-   * a delta of the reply's text leaves as it was.
+   * a delta of the reply's text leaves as it was: the regions painted at
+   * once and the question card's reads.
    */
   countRefreshes(): void {
-    const v = agent.view as unknown as Record<string, unknown> & { questions: Record<string, unknown> };
-    const wrap = (host: Record<string, unknown>, name: string, label: string) => {
-      const original = host[name];
-      if (typeof original !== 'function') return;
-      host[name] = (...args: unknown[]) => {
-        refreshes[label] = (refreshes[label] ?? 0) + 1;
-        return (original as (...a: unknown[]) => unknown).apply(host, args);
-      };
+    const { regions, questions } = agent.view;
+    const count = (label: string) => {
+      refreshes[label] = (refreshes[label] ?? 0) + 1;
     };
-    wrap(v, 'renderNotice', 'notice');
-    wrap(v, 'updateComposer', 'composer');
-    wrap(v, 'renderActivity', 'activity');
-    wrap(v.questions, 'load', 'questions');
+    const around = new Set<string>(['notice', 'composer', 'activity']);
+    const paint = regions.paint.bind(regions);
+    regions.paint = (...names) => {
+      for (const name of names) if (around.has(name)) count(name);
+      paint(...names);
+    };
+    const load = questions.load.bind(questions);
+    questions.load = (conv) => {
+      count('questions');
+      return load(conv);
+    };
     for (const key of Object.keys(refreshes)) delete refreshes[key];
   },
   refreshes(): Record<string, number> {

@@ -13,7 +13,7 @@ test.describe('pause, resume and a change of identity', () => {
     await expect(footer(page)).toContainText(/^离线\/部分缓存/);
 
     // Within 30 s of the last attempt a resume shows memory (so the pill asks for an update) and reads nothing live.
-    await expect(page.locator('#device-count')).toHaveText('2/3');
+    await expect(page.locator('#device-count')).toHaveText('2/5');
     await page.evaluate(() => window.VesmiraPreview!.resume());
     await expect(page.locator('#device-count')).toHaveText('待更新');
     await page.waitForTimeout(300);
@@ -57,7 +57,7 @@ test.describe('pause, resume and a change of identity', () => {
     await page.waitForTimeout(300);
     await expect(footer(page)).toContainText(/^离线\/部分缓存/);
     const before = (await requests(page, 'dashboard.cache')).length;
-    await expect(page.locator('#device-count')).toHaveText('2/3');
+    await expect(page.locator('#device-count')).toHaveText('2/5');
     await setHidden(false);
     await expect(page.locator('#device-count')).toHaveText('待更新');
     expect((await requests(page, 'dashboard.cache')).length).toBe(before);
