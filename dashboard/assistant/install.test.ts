@@ -8,7 +8,7 @@ vi.mock('./tool-view/install', () => ({
 }));
 
 afterEach(() => {
-  for (const name of ['AgentModel', 'AgentToolView', 'AgentMarkdown', 'AgentOnboarding', 'Agent']) {
+  for (const name of ['AgentModel', 'AgentToolView', 'AgentComposer', 'AgentNativeCommands', 'AgentTasks', 'AgentMarkdown', 'AgentOnboarding', 'Agent']) {
     delete (globalThis as Record<string, unknown>)[name];
   }
 });
@@ -21,10 +21,12 @@ describe('starting the assistant modules', () => {
     const w = globalThis as Record<string, unknown>;
     expect(w.AgentToolView).toBeUndefined();
     expect(w.AgentModel).toBeDefined();
+    expect(w.AgentTasks).toBeDefined();
     // The Markdown renderer is not part of start-up: the view loads its script when it first shows text.
     expect(w.AgentMarkdown).toBeUndefined();
     expect(w.AgentOnboarding).toBeDefined();
     expect(typeof (w.Agent as { mount?: unknown } | undefined)?.mount).toBe('function');
     expect(errors).toHaveBeenCalledTimes(1);
-  });
+    // Importing every assistant module takes seconds on a machine busy with other runs.
+  }, 20_000);
 });

@@ -1,5 +1,7 @@
+import { installAgentCommands } from './commands/install';
 import { installAgentModel } from './model/install';
 import { installAgentOnboarding } from './onboarding/install';
+import { installAgentTasks } from './tasks/install';
 import { installAgentToolView } from './tool-view/install';
 import { installAgent } from './view/install';
 
@@ -14,6 +16,8 @@ import { installAgent } from './view/install';
 const steps: Array<[string, () => void]> = [
   ['AgentModel', installAgentModel],
   ['AgentToolView', installAgentToolView],
+  ['AgentComposer and AgentNativeCommands', installAgentCommands],
+  ['AgentTasks', installAgentTasks],
   ['AgentOnboarding', installAgentOnboarding],
   ['Agent', installAgent],
 ];

@@ -13,6 +13,7 @@ import { seedTeam } from './seed';
 import { plan, schedule, takeDue, withoutRun, type Pace } from './timeline';
 import type { ConvState, HermesHost, PlannedEvent } from './types';
 import { latestPage } from './pages';
+import { forgetTasks } from './tasks';
 
 /*
  * Hermes for one signed-in identity: its stored conversations, the timeline
@@ -142,6 +143,7 @@ export class Hermes {
       store.write(KEY.timeline, seed.future);
       store.write<SeedIds>(KEY.ids, { oldApproval: seed.oldApprovalId, oldQuestion: seed.oldQuestionId });
     }
+    forgetTasks(store, team);
     store.write(KEY.drafts, NO_DRAFT);
     store.write(KEY.receipts, {});
     store.write(KEY.modelOpens, []);

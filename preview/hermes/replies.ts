@@ -8,9 +8,10 @@ import { RunWriter, type Script, type ScriptOptions } from './scripts';
  * child runs in a group.
  */
 
-export type ReplyKind = 'plain' | 'tools' | 'approval' | 'question' | 'failed' | 'long' | 'group';
+export type ReplyKind = 'plain' | 'tools' | 'approval' | 'question' | 'failed' | 'long' | 'group' | 'cron';
 
 const RULES: Array<[RegExp, ReplyKind]> = [
+  [/定时任务|定时提醒/, 'cron'],
   [/失败|出错|报错/, 'failed'],
   [/清理|删除|命令|执行/, 'approval'],
   [/约|几点|什么时候方便/, 'question'],
@@ -80,6 +81,12 @@ export function replyScript(kind: ReplyKind, o: ReplyOptions): Script {
         .say(REPLIES.questionAfter)
         .done();
     }
+    case 'cron':
+      return w
+        .say('好的，我来建一个每天 21:00 的提醒。')
+        .tool({ id: `${o.runId}_cron`, tool: 'cronjob_manage', arguments: { action: 'create', schedule: '0 21 * * *' }, result: { ok: true } })
+        .say('已创建，可以在「定时任务」里查看和修改。')
+        .done();
     case 'failed':
       return w.say(REPLIES.failedBefore).fail(REPLIES.failedError);
     case 'long':

@@ -6,6 +6,7 @@ import type { Hermes } from './engine';
 import { isTerminal, runIdOf } from './log';
 import { neverReceived, openEntry, receiptOf, statusRead, type ReceiptEntry, type ReceiptOutcome } from './receipts';
 import { replyKind, replyScript } from './replies';
+import { toolCreatesTask } from './tasks';
 import { hex8 } from './roster';
 import type { PlannedEvent } from './types';
 
@@ -68,7 +69,9 @@ function take(h: Hermes, entry: ReceiptEntry, request: SubmitRequest): void {
     return { id: f.id ?? f.local_id, name: f.name, mime: f.mime, bytes: f.bytes };
   });
   const group = members.length > 1 || record.native_room !== undefined;
-  h.start(replyScript(replyKind(request.content, group), {
+  const kind = replyKind(request.content, group);
+  if (kind === 'cron') toolCreatesTask(h, botId, record.id, request.content);
+  h.start(replyScript(kind, {
     conversationId: record.id, runId, botId, prompt: request.content, requestId: request.client_request_id, attachments,
     helperId: members.find((m) => m !== botId), botName: h.bot(botId)?.name,
   }));

@@ -61,7 +61,11 @@ test.describe('conversation sync against the preview host', () => {
       window.VesmiraPreview!.hermes.setPace(4);
       window.VesmiraPreview!.hermes.play('plain');
     });
-    await expect(page.locator('.ag-message-list > article').last()).toHaveClass(/ag-message-assistant/, { timeout: 15_000 });
+    // The run's end, not the last row's kind: the conversation may already end on an earlier reply.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seenEvents: Array<{ type: string }> }).seenEvents.some((e) => e.type === 'run.completed')), { timeout: 15_000 })
+      .toBe(true);
+    await expect(page.locator('.ag-message-list > article').last()).toHaveClass(/ag-message-assistant/);
     await page.waitForTimeout(800);
     const events = await page.evaluate(() => (window as unknown as { seenEvents: Array<{ type: string; at: number }> }).seenEvents);
     const deltas = events.filter((e) => e.type === 'native.message.delta');
