@@ -18,7 +18,7 @@ export interface TranscriptDeps {
   sessions: Pick<Sessions, 'current' | 'botById'>;
   parts: Pick<Parts, 'q' | 'messageArea'>;
   regions: Pick<Regions, 'paint' | 'define'>;
-  scroll: Pick<Scroll, 'nearBottom' | 'bottom' | 'updateJump'>;
+  scroll: Pick<Scroll, 'nearBottom' | 'bottom' | 'follow' | 'updateJump'>;
   tools: Pick<Tools, 'loadTools'>;
   questions: Pick<ViewQuestions, 'load' | 'render'>;
   collaboration: Pick<Collaboration, 'render'>;
