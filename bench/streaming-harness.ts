@@ -199,7 +199,7 @@ const StreamBench = {
     return costs;
   },
   shownLength(): number {
-    const row = Array.from(document.querySelectorAll('.ag-message-list > article')).find((el) => el.getAttribute('data-ag-key') === `run:${LIVE_RUN}`);
+    const row = Array.from(document.querySelectorAll('.ag-message-list > .ag-row-group > article')).find((el) => el.getAttribute('data-ag-key') === `run:${LIVE_RUN}`);
     return row?.textContent?.length ?? 0;
   },
 };

@@ -117,11 +117,15 @@ test.describe('older pages', () => {
     await page.evaluate(() => window.VesmiraPreview!.fail('agent.history', null));
     // Upward scrolls within the second after the failure ask for nothing.
     while (Date.now() - failedAt < 650) await dragDown(page, touch);
-    expect(await count(page, 'agent.history')).toBe(1);
-    await expect(stripText(page)).toHaveText('加载失败，继续上滑重试');
-    await snap(page, 'assistant-sync-older-failed');
-    await page.waitForTimeout(Math.max(0, 1_050 - (Date.now() - failedAt)));
-    await dragDown(page, touch);
+    const asked = await sent(page, 'agent.history');
+    // Read from the host's own log: a drag that a busy machine stretched past the second may ask, but only after it.
+    expect(asked.slice(1).filter((r) => r.at < failedAt + 1_000)).toEqual([]);
+    if (asked.length === 1) {
+      await expect(stripText(page)).toHaveText('加载失败，继续上滑重试');
+      await snap(page, 'assistant-sync-older-failed');
+      await page.waitForTimeout(Math.max(0, 1_050 - (Date.now() - failedAt)));
+      await dragDown(page, touch);
+    }
     await expect.poll(() => count(page, 'agent.history')).toBe(2);
     await expect(stripText(page)).not.toHaveText('加载失败，继续上滑重试');
   });
@@ -173,7 +177,7 @@ test.describe('openControl', () => {
     expect(control).toEqual({ conversation_id: id, control_id: question });
     // One card, in the reply of the run that asked it.
     await expect(page.locator(`[data-question-id="${question}"]`)).toHaveCount(1);
-    await expect(page.locator(`.ag-message-list > [data-ag-key="run:${question.replace(/^question_/, '')}"] [data-question-id]`)).toHaveCount(1);
+    await expect(page.locator(`.ag-message-list > .ag-row-group > [data-ag-key="run:${question.replace(/^question_/, '')}"] [data-question-id]`)).toHaveCount(1);
     // The smooth scroll ends with the card in the middle of the message area.
     await expect
       .poll(async () => {

@@ -240,13 +240,13 @@ describe('opening: stored copy, then the live page', () => {
     await h.opening('conv_a', 'conversation.cache', 'conversation');
     expect(h.root.querySelector('.zode-bot-name')?.textContent).toBe('对话');
     expect(h.root.querySelector('.ag-chat')?.getAttribute('data-group')).toBe('false');
-    expect(h.root.querySelectorAll('.ag-message-list > [data-ag-key]')).toHaveLength(0);
+    expect(h.root.querySelectorAll('.ag-message-list > .ag-row-group > [data-ag-key]')).toHaveLength(0);
     // The stored copy is asked before the live read.
     const order = h.bridge.calls.map((c) => c.action);
     expect(order.indexOf('agent.conversation.cache')).toBeLessThan(order.indexOf('agent.conversation'));
     h.bridge.one('conversation.cache').resolve(page('conv_a', { cursor: 4 }));
     await settle();
-    expect(h.root.querySelectorAll('.ag-message-list > [data-ag-key]')).toHaveLength(2);
+    expect(h.root.querySelectorAll('.ag-message-list > .ag-row-group > [data-ag-key]')).toHaveLength(2);
     expect(h.bridge.sent('subscribe')).toHaveLength(0);
   });
 
@@ -284,7 +284,7 @@ describe('opening: stored copy, then the live page', () => {
     await h.open('conv_b');
     await h.opening('conv_a', 'conversation');
     expect(h.root.querySelector('.ag-message-list')?.getAttribute('data-conversation')).toBe('conv_a');
-    expect(h.root.querySelectorAll('.ag-message-list > [data-ag-key]')).toHaveLength(2);
+    expect(h.root.querySelectorAll('.ag-message-list > .ag-row-group > [data-ag-key]')).toHaveLength(2);
     expect(h.bridge.waiting('conversation')).toHaveLength(1);
     expect(h.bridge.sent('conversation.cache').filter((c) => c.payload.conversation_id === 'conv_a')).toHaveLength(1);
   });

@@ -5,11 +5,12 @@ import type { Hooks } from '../core/concern';
 import type { ViewSession } from '../core/types';
 import { avatarHTML, profileOf } from '../dom/avatar';
 import { icon } from '../dom/icons';
-import { childWithClass, forgetMemo, patchHTML, placeInOrder, setHTML } from '../../../lib/patch';
+import { childWithClass, forgetMemo, patchHTML, setHTML } from '../../../lib/patch';
 import { setAttr, setText } from '../../../lib/dom';
 import type { Roster } from '../sync/roster';
 import type { TranscriptDeps } from './deps';
 import { replyNode, updateReply } from './reply';
+import { placeRows } from './row-groups';
 import { loadToolsAction, toggleToolGroup } from './tool-rows';
 
 const emptyState = (title: string, line = '') =>
@@ -176,7 +177,7 @@ function structurePass(v: TranscriptDeps, conv: ViewSession, list: HTMLElement):
     }
     ordered.push(node);
   }
-  placeInOrder(list, ordered, new Set(ordered));
+  placeRows(list, ordered);
   conv.rows = rows;
   conv.nodes = nodes;
   conv.structureDirty = false;
