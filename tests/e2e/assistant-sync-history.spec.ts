@@ -190,7 +190,7 @@ test.describe('openControl', () => {
     expect(control).toEqual({ conversation_id: id, control_id: question });
     // One card, in the reply of the run that asked it.
     await expect(page.locator(`[data-question-id="${question}"]`)).toHaveCount(1);
-    await expect(page.locator(`.ag-message-list > [data-ag-key="run:${question.replace(/^question_/, '')}"] [data-question-id]`)).toHaveCount(1);
+    await expect(page.locator(`.ag-message-list > .ag-row-group > [data-ag-key="run:${question.replace(/^question_/, '')}"] [data-question-id]`)).toHaveCount(1);
     // The smooth scroll ends with the card in the middle of the message area.
     await expect
       .poll(async () => {

@@ -28,6 +28,17 @@ export function hostBundle(): string {
   return readFileSync(hostBundlePath, 'utf8');
 }
 
+/**
+ * The Markdown renderer comes in its own script the first time the assistant
+ * needs it: opening the assistant page loads it; then back to home.
+ */
+export async function loadMarkdown(page: Page): Promise<void> {
+  await page.locator('#main-nav [data-page="assistant"]').click();
+  await page.waitForFunction(() => 'AgentMarkdown' in window);
+  await page.locator('#main-nav [data-page="home"]').click();
+  await expect(page.locator('#main-nav [data-page="home"]')).toHaveClass(/active/);
+}
+
 export const test = base;
 
 /**
