@@ -12,6 +12,7 @@ import { outcomeOf, type ReceiptEntry, type ReceiptKind, type ReceiptOutcome } f
 import { replyScript, type ReplyKind } from './replies';
 import { hex8, type Team } from './roster';
 import { submit } from './sends';
+import { settingsControls, type SettingsControls } from './settings-controls';
 import { toolCreatesTask } from './tasks';
 
 /** The ids of the signed-in identity's team and conversations. */
@@ -84,6 +85,8 @@ export interface HermesControls {
   /** The app was closed in the middle of a send: the host holds it open. Returns its request id. */
   openSubmission(options: OpenSubmissionOptions): string;
   runs(conversationId?: string): RunRecord[];
+  /** The assistant settings: how authorizations end, planned failures, connectors and facts. */
+  settings: SettingsControls;
 }
 
 let plays = 0;
@@ -204,6 +207,7 @@ export function hermesControls(host: HandlerContext): HermesControls {
       }
       return request.client_request_id;
     },
+    settings: settingsControls(h),
     runs(conversationId) {
       const e = h();
       const id = conversationId ?? e.live.subscription()?.conversation_id ?? e.team.conversations.main;

@@ -14,6 +14,7 @@ import { plan, schedule, takeDue, withoutRun, type Pace } from './timeline';
 import type { ConvState, HermesHost, PlannedEvent } from './types';
 import { latestPage } from './pages';
 import { forgetTasks } from './tasks';
+import { forgetSettings } from './settings';
 
 /*
  * Hermes for one signed-in identity: its stored conversations, the timeline
@@ -144,6 +145,7 @@ export class Hermes {
       store.write<SeedIds>(KEY.ids, { oldApproval: seed.oldApprovalId, oldQuestion: seed.oldQuestionId });
     }
     forgetTasks(store, team);
+    forgetSettings(store, team);
     store.write(KEY.drafts, NO_DRAFT);
     store.write(KEY.receipts, {});
     store.write(KEY.modelOpens, []);
