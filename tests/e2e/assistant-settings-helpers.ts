@@ -17,6 +17,11 @@ export async function botId(page: Page, role: Role): Promise<string> {
 /** Opens the switcher and presses the settings gear of that assistant. */
 export async function openSettings(page: Page, role: Role = 'main', config: PreviewConfig = {}): Promise<string> {
   await openMainConversation(page, config);
+  return pressGear(page, role);
+}
+
+/** From the assistant view: the switcher, then the settings gear of that assistant. */
+export async function pressGear(page: Page, role: Role): Promise<string> {
   const id = await botId(page, role);
   await page.locator('.ag-chat-primary [data-ag="switch-assistant"]').click();
   await expect(page.locator('#sheet-title')).toHaveText('切换助手');
