@@ -1,6 +1,6 @@
 import type { ConnectionRecord, SharedFact } from '../../dashboard/contract/agent-settings';
 import type { Hermes } from './engine';
-import { DEFAULT_AUTHORIZE, flowList, readFacts, scenarioOf, setConnection, type AuthorizeScenario, type FlowRecord } from './settings';
+import { DEFAULT_AUTHORIZE, flowList, readFacts, scenarioOf, writeFacts, setConnection, type AuthorizeScenario, type FlowRecord } from './settings';
 
 /** `VesmiraPreview.hermes.settings`: scenario controls of the assistant settings. */
 export interface SettingsControls {
@@ -11,6 +11,8 @@ export interface SettingsControls {
   flows(): FlowRecord[];
   setConnection(botId: string, connector: string, patch: Partial<ConnectionRecord>): void;
   facts(): SharedFact[];
+  /** Replaces the shared facts, as another of the user's devices would. */
+  setFacts(list: SharedFact[]): void;
 }
 
 export function settingsControls(h: () => Hermes): SettingsControls {
@@ -25,5 +27,6 @@ export function settingsControls(h: () => Hermes): SettingsControls {
     flows: () => flowList(h()),
     setConnection: (botId, connector, patch) => setConnection(h(), botId, connector, patch),
     facts: () => readFacts(h()),
+    setFacts: (list) => writeFacts(h(), list),
   };
 }

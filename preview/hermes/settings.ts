@@ -371,6 +371,10 @@ export function readFacts(h: Hermes): SharedFact[] {
   return structuredClone(h.read<SharedFact[]>(KEY.facts, seededFacts));
 }
 
+export function writeFacts(h: Hermes, list: SharedFact[]): void {
+  h.write(KEY.facts, structuredClone(list));
+}
+
 export function saveFact(h: Hermes, text: unknown, id: unknown): null {
   if (typeof text !== 'string' || text.trim() === '') throw new HostError('请填写需要记住的内容');
   if (text.length > 8_000) throw new HostError('这条事实太长了，请分成几条保存');
