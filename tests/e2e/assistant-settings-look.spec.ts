@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
-import { botId, look, openSettings, settings, title } from './assistant-settings-helpers';
+import { openMainConversation } from './assistant-helpers';
+import { botId, look, openSettings, pressGear, settings, title } from './assistant-settings-helpers';
 
 /*
  * Pictures of every settings page and of the readiness card at phone sizes,
@@ -86,6 +87,40 @@ for (const size of [{ width: 390, height: 844 }, { width: 320, height: 640 }]) {
       await root.locator('[data-as="back"]').click();
       await expect(page.locator('#sheet-title')).toHaveText('尚未保存');
       await look(page, `${tag}-sheet-unsaved`);
+    });
+
+    test('loading, the error box, the card while the runtime starts, a finished authorization and a stale screen', async ({ page }) => {
+      await openMainConversation(page);
+      await page.evaluate(() => window.VesmiraPreview!.fail('agent.onboarding', '助手服务连接中断，请检查网络后重试'));
+      await pressGear(page, 'main');
+      await expect(settings(page).locator('.as-error-box')).toBeVisible();
+      await look(page, `${tag}-error`);
+      await page.evaluate(() => {
+        window.VesmiraPreview!.fail('agent.onboarding', null);
+        window.VesmiraPreview!.hermes.readiness('initializing');
+        window.VesmiraPreview!.hold('agent.onboarding');
+      });
+      await settings(page).locator('.as-error-box [data-as="reload"]').click();
+      await expect(settings(page).locator('.as-loading')).toHaveText('正在读取配置');
+      await look(page, `${tag}-loading`);
+      await page.evaluate(() => {
+        window.VesmiraPreview!.hold('agent.onboarding', false);
+        window.VesmiraPreview!.release();
+      });
+      await expect(settings(page).locator('.as-ready-card h3')).toHaveText('正在准备你的助手');
+      await look(page, `${tag}-readiness-initializing`);
+      await page.evaluate(() => window.VesmiraPreview!.hermes.readiness('ready'));
+      await settings(page).locator('[data-as="reload"]').first().click();
+      await settings(page).locator('[data-as="connections"]').click();
+      await page.evaluate(() => window.VesmiraPreview!.hermes.settings.authorizeWith({ outcome: 'authorized', afterMs: 600 }));
+      await settings(page).locator('[data-connector="google_gmail"]').click();
+      await settings(page).locator('[data-as="authorize-connection"]').click();
+      await expect(settings(page).locator('.as-progress strong')).toHaveText('授权已完成', { timeout: 8_000 });
+      await expect(settings(page).locator('.as-progress p')).toHaveText('账号已连接，可在上方开启。');
+      await look(page, `${tag}-connection-done`);
+      await page.evaluate(() => window.VesmiraPreview!.changeIdentity('user-look'));
+      await expect(settings(page).locator('.as-alert')).toHaveText('账号已切换，请返回');
+      await look(page, `${tag}-stale`);
     });
 
     test('the readiness card of an assistant that is not ready', async ({ page }) => {
