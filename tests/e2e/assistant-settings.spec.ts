@@ -273,8 +273,8 @@ test.describe('an identity change under the settings', () => {
     await root.locator('[data-as="work-memory"]').click();
     await expect(root.locator('#as-field-content')).toBeVisible();
     await page.evaluate(() => {
-      window.VesmiraPreview!.changeIdentity('user-second');
       window.VesmiraPreview!.clearLog();
+      window.VesmiraPreview!.changeIdentity('user-second');
     });
     await expect(root).toHaveClass(/is-stale/);
     await expect(root.locator('.as-alert')).toHaveText('账号已切换，请返回');
@@ -294,5 +294,27 @@ test.describe('an identity change under the settings', () => {
     await expect(page.locator('#content > .agent-view')).toBeVisible();
     const second = await botId(page, 'main');
     expect(second).not.toBe(main);
+  });
+
+  test('an authorization waiting under the old screen is not polled once the shell mounts it again', async ({ page }) => {
+    const recorder = await openSettings(page, 'recorder');
+    const root = settings(page);
+    await root.locator('[data-as="connections"]').click();
+    await root.locator('[data-as="connection"][data-connector="google_calendar"]').click();
+    await page.evaluate(() => window.VesmiraPreview!.hermes.settings.authorizeWith({ outcome: 'waiting' }));
+    await root.locator('[data-as="authorize-connection"]').click();
+    await expect(root.locator('.as-progress strong')).toHaveText('等待 Google 授权');
+    await page.evaluate(() => {
+      window.VesmiraPreview!.clearLog();
+      window.VesmiraPreview!.changeIdentity('user-second');
+    });
+    await expect(root.locator('.as-alert')).toHaveText('账号已切换，请返回');
+    await root.locator('[data-as="model"], [data-as="cancel-auth"]').first().evaluate((el) => {
+      (el as HTMLButtonElement).disabled = false;
+      (el as HTMLButtonElement).click();
+    });
+    await page.waitForTimeout(2_000);
+    const payloads = await page.evaluate(() => window.VesmiraPreview!.requests().map((r) => `${r.action} ${JSON.stringify(r.payload)}`));
+    expect(payloads.filter((p) => p.includes(recorder) || p.startsWith('agent.connection') || p.startsWith('agent.model.open'))).toEqual([]);
   });
 });
