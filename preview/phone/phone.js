@@ -39,6 +39,8 @@ const actions = {
     preview().hermes.newUser();
     app().location.reload();
   },
+  'auth-outcome': () => preview().hermes.settings.authorizeWith({ outcome: value('auth-outcome'), afterMs: Number(value('auth-after')) || 0 }),
+  'settings-read-fails': () => preview().hermes.settings.failNext('agent.settings', '设置服务暂时不可用'),
   'haptics-on': () => preview().setHapticsSettings({ enabled: true, strength: 'standard', intervalMs: 200 }),
   'haptics-off': () => preview().setHapticsSettings('{"enabled":false}'),
   'haptics-bad': () => preview().setHapticsSettings({ enabled: 'maybe', strength: 'max', intervalMs: 250 }),

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { botId, openSettings, sent, settings, title, type Role } from './assistant-settings-helpers';
+import { botId, openSettings, sent, settings, settled, title, type Role } from './assistant-settings-helpers';
 import { expect, test } from './fixtures';
 
 /*
@@ -19,6 +19,21 @@ async function openConnection(page: Page, role: Role, connector: string): Promis
 }
 
 const count = async (page: Page, action: string) => (await sent(page, action)).length;
+
+/** Counts the host's "back from its screens" events from now on. */
+async function countReturns(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { returns: number };
+    w.returns = 0;
+    window.addEventListener('vesmira:agent-connections-return', () => (w.returns += 1));
+  });
+}
+
+/** Waits until the user is back from the host's screen n times and the page has read what it needed. */
+async function backFromHost(page: Page, n: number): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as unknown as { returns: number }).returns), { timeout: 6_000 }).toBe(n);
+  await settled(page);
+}
 
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
@@ -62,6 +77,7 @@ test('connecting from the row: waiting, then "授权已完成" after exactly one
 test('connecting from the switch enables the connection once the account is checked', async ({ page }) => {
   const recorder = await openConnection(page, 'recorder', 'google_calendar');
   const root = settings(page);
+  await countReturns(page);
   await page.evaluate(() => window.VesmiraPreview!.hermes.settings.authorizeWith({ outcome: 'authorized', afterMs: 1_500 }));
   await root.locator('[data-as="toggle-connection"]').click();
   await expect(root.locator('.as-progress strong')).toHaveText('等待 Google 授权');
@@ -72,6 +88,7 @@ test('connecting from the switch enables the connection once the account is chec
   expect(await count(page, 'agent.connection.check')).toBe(1);
   expect(await sent(page, 'agent.connection.enable')).toEqual([{ bot_id: recorder, connector: 'google_calendar', enabled: true }]);
   // Back on the list, the connector counts as on.
+  await backFromHost(page, 1);
   await root.locator('[data-as="back"]').click();
   await expect(root.locator('[data-connector="google_calendar"] small')).toHaveText('已开启');
   await root.locator('[data-as="back"]').click();
@@ -122,12 +139,16 @@ test('a flow the host reports failed or cancelled is not checked', async ({ page
   await openConnection(page, 'recorder', 'google_calendar');
   const root = settings(page);
   const box = root.locator('.as-progress');
+  await countReturns(page);
   await page.evaluate(() => window.VesmiraPreview!.hermes.settings.authorizeWith({ outcome: 'failed', afterMs: 1_000 }));
   await root.locator('[data-as="authorize-connection"]').click();
   await expect(box.locator('strong')).toHaveText('授权未完成', { timeout: 6_000 });
   await expect(box.locator('p')).toHaveText('Google 拒绝了这次授权：账号未授予日历与邮件权限。');
   await page.evaluate(() => window.VesmiraPreview!.hermes.settings.authorizeWith({ outcome: 'cancelled', afterMs: 1_000 }));
+  // The re-read after the failed flow redraws the page: the next tap waits for it.
+  await backFromHost(page, 1);
   await root.locator('[data-as="authorize-connection"]').click();
+  await expect.poll(() => count(page, 'agent.connection.authorize')).toBe(2);
   await expect(box.locator('strong')).toHaveText('授权已取消', { timeout: 6_000 });
   await expect(box.locator('p')).toHaveText('可重新连接 Google 账号。');
   expect(await count(page, 'agent.connection.check')).toBe(0);

@@ -48,3 +48,9 @@ export async function look(page: Page, name: string, end = false): Promise<void>
   await page.screenshot({ path: `test-results/settings-look/${name}-end.png` });
   await page.evaluate(() => window.scrollTo(0, 0));
 }
+
+/** Waits until no reply is on its way to the page and a frame has passed, so a tap lands on the page as drawn. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.VesmiraPreview!.inFlight())).toBe(0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
