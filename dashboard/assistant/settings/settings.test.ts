@@ -141,6 +141,23 @@ describe('the readiness poll', () => {
   });
 });
 
+describe('drawing', () => {
+  it('a silent re-read that finds nothing new leaves the page\'s nodes as they are; a change redraws', async () => {
+    t.settings.api.open('a', t.container, () => {}, null);
+    await settle();
+    const row = t.root().querySelector('[data-as="basic"]');
+    t.lifecycle('resume');
+    await settle();
+    expect(count('agent.settings')).toBe(2);
+    expect(row?.isConnected).toBe(true);
+    t.host.on('agent.settings', (p) => ({ ...record(p.bot_id), usage: { input_tokens: 9, output_tokens: 1, total_tokens: 10 } }));
+    t.lifecycle('resume');
+    await settle();
+    expect(row?.isConnected).toBe(false);
+    expect(t.root().querySelector('.as-figure strong')?.textContent).toBe('9');
+  });
+});
+
 describe('replies of before', () => {
   it('a reply for the assistant opened before changes nothing', async () => {
     const late = t.host.hold('agent.onboarding');

@@ -61,6 +61,8 @@ export function createAgentSettings(deps: SettingsDeps): SettingsInstance {
   let readinessTimer: ReturnType<typeof setTimeout> | null = null;
   let factsTicket = 0;
   let sheetBound = false;
+  /** The markup last written into the root; null when the root holds anything else. */
+  let drawn: string | null = null;
 
   const fresh = (epoch: number, botId: string): boolean => s.active && s.epoch === epoch && s.botId === botId;
   const visible = (): boolean => !doc.hidden;
@@ -85,8 +87,11 @@ export function createAgentSettings(deps: SettingsDeps): SettingsInstance {
     if (s.loading && !s.data) markup = header('助手', '助手配置') + loading('正在读取配置');
     else if (s.error && !s.data) markup = header('助手', '助手配置') + errorBox(s.error);
     else markup = pageMarkup(view()) + (s.error ? alertLine(s.error) : '');
+    // A silent re-read that finds nothing new writes nothing, so a tap or a selection under way is not lost.
+    if (markup === drawn) return;
     const y = win.scrollY;
     root.innerHTML = markup;
+    drawn = markup;
     if (win.scrollY !== y) win.scrollTo(0, y);
   }
 
@@ -550,6 +555,7 @@ export function createAgentSettings(deps: SettingsDeps): SettingsInstance {
   function markStale(): void {
     const root = s.root;
     if (!root) return;
+    drawn = null;
     root.classList.add('is-stale');
     setAttr(root, 'aria-busy', 'false');
     for (const el of root.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement>('button, input, textarea')) {
@@ -586,6 +592,7 @@ export function createAgentSettings(deps: SettingsDeps): SettingsInstance {
         loading: false, busy: false, error: '', notice: '', identity: deps.page?.identity ?? 0,
       });
       root.classList.remove('is-stale');
+      drawn = null;
       container.replaceChildren(root);
       win.scrollTo(0, 0);
       void read(true);
