@@ -19,7 +19,9 @@ import { shownConnection } from './connections-markup';
 import {
   backOf, draftFor, isDirty, isEditingPage, saveRequest, settled, type PageKey, type SaveRequest,
 } from './drafts';
-import { alertLine, button, errorBox, header, loading, note } from './markup';
+import { alertLine, errorBox, header, loading } from './markup';
+import { createClicks } from './clicks';
+import { createSettingsSheets } from './sheets';
 import { memoryCount, pageMarkup } from './pages';
 import type { PageView } from './page-view';
 import { botOf, factsOf, flowFinished, memoryLimit, settingsOf } from './records';
@@ -27,8 +29,6 @@ import { initialState } from './state';
 
 const READINESS_WINDOW_MS = 30_000;
 const READINESS_POLL_MS = 2_000;
-/** The name the settings open the page's sheet under. */
-const SHEET_OWNER = 'settings';
 
 export interface SettingsDeps {
   call<A extends ActionName>(action: A, payload: PayloadOf<A>): Promise<ReplyOf<A>>;
@@ -46,12 +46,6 @@ export interface SettingsInstance {
   dispose(): void;
 }
 
-const CONFIRMATIONS = {
-  disable: ['停用助手', '停用后会停止这个助手的运行与触发任务，会话记录会保留。', '停用助手', 'confirm-disable'],
-  clear: ['清空工作记忆', '清空这个助手保存的工作记忆，保留共享事实与会话记录。', '清空记忆', 'confirm-clear-memory'],
-  remove: ['删除共享事实', '删除后，所有助手将在下一轮停止读取这条事实。', '删除事实', 'confirm-delete-fact'],
-} as const;
-
 export function createAgentSettings(deps: SettingsDeps): SettingsInstance {
   const s = initialState();
   const { win } = deps;
@@ -60,7 +54,6 @@ export function createAgentSettings(deps: SettingsDeps): SettingsInstance {
   const rootStore = new DisposableStore();
   let readinessTimer: ReturnType<typeof setTimeout> | null = null;
   let factsTicket = 0;
-  let sheetBound = false;
   /** The markup last written into the root; null when the root holds anything else. */
   let drawn: string | null = null;
 
@@ -320,37 +313,8 @@ export function createAgentSettings(deps: SettingsDeps): SettingsInstance {
     if (s.page === 'facts') draw();
   }
 
-  // ---- sheets ----
-
-  function openSheet(kind: keyof typeof CONFIRMATIONS | 'unsaved'): void {
-    const sheet = deps.sheet();
-    if (!sheet) return;
-    let title: string;
-    let markup: string;
-    if (kind === 'unsaved') {
-      title = '尚未保存';
-      markup = note('保留修改后再离开，或放弃这次编辑。')
-        + `<div class="as-sheet-actions">${button('放弃修改', { 'data-as': 'discard-back' })}${button('保存并返回', { 'data-as': 'save-back' }, 'as-primary')}</div>`;
-    } else {
-      const [heading, text, label, action] = CONFIRMATIONS[kind];
-      title = heading;
-      markup = note(text) + `<div class="as-sheet-actions">${button(label, { 'data-as': action }, 'as-primary as-danger')}</div>`;
-    }
-    sheet.open(title, `<div class="as-sheet">${markup}</div>`, SHEET_OWNER);
-    s.sheet = title;
-    if (!sheetBound) {
-      sheetBound = true;
-      // For the life of the page: the sheet body outlives every content it shows.
-      pageStore.add(sheet.onBody('click', (event) => dispatch(event)));
-    }
-  }
-
-  function closeSheet(): void {
-    s.sheet = null;
-    const sheet = deps.sheet();
-    // Only our own content: a sheet another screen opened since is not ours to close.
-    if (sheet?.isOpen() && sheet.owner() === SHEET_OWNER) sheet.close();
-  }
+  const sheets = createSettingsSheets({ s, sheet: deps.sheet, onClick: (event) => clicks.dispatch(event), store: pageStore });
+  const { open: openSheet, close: closeSheet } = sheets;
 
   // ---- moving between pages and leaving ----
 
@@ -378,9 +342,6 @@ export function createAgentSettings(deps: SettingsDeps): SettingsInstance {
     else backNow();
   }
 
-  // ---- clicks ----
-
-  const botId = () => s.botId;
   const auth = createAuthorization({
     s, call: deps.call, fresh, draw, read, change, toast: deps.toast, visible,
     shown: () => shownConnection(s),
@@ -388,114 +349,11 @@ export function createAgentSettings(deps: SettingsDeps): SettingsInstance {
     clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
   });
 
-  const actions: Readonly<Record<string, (el: HTMLElement) => unknown>> = {
-    back: () => backStep(),
-    reload: () => {
-      if (s.page !== 'facts') return read(true);
-      s.facts = null;
-      s.factsError = '';
-      draw();
-      return readFacts();
-    },
-    basic: () => go('basic'),
-    personality: () => go('personality'),
-    memory: () => go('memory'),
-    'work-memory': () => go('work-memory'),
-    facts: () => go('facts'),
-    connections: () => go('connections'),
-    permissions: () => deps.agent()?.openNativePermissions([botId()]),
-    'new-fact': () => {
-      s.factId = null;
-      go('fact-editor');
-    },
-    'edit-fact': (el) => {
-      s.factId = el.getAttribute('data-id') ?? '';
-      go('fact-editor');
-    },
-    'discard-back': () => {
-      closeSheet();
-      s.draft = null;
-      backNow();
-    },
-    'save-back': () => {
-      closeSheet();
-      return save(true);
-    },
-    'toggle-bot': () => {
-      if (s.data?.bot.enabled === true) openSheet('disable');
-      else return change('agent.update', { bot_id: botId(), enabled: true });
-      return undefined;
-    },
-    'confirm-disable': () => {
-      closeSheet();
-      return change('agent.update', { bot_id: botId(), enabled: false });
-    },
-    'clear-memory': () => openSheet('clear'),
-    'confirm-clear-memory': async () => {
-      closeSheet();
-      const done = await change('agent.memory.clear', { bot_id: botId() }, () => {
-        s.draft = null;
-      });
-      if (done && s.active) go('work-memory');
-    },
-    'delete-fact': () => openSheet('remove'),
-    'confirm-delete-fact': async () => {
-      closeSheet();
-      const id = s.factId;
-      if (id === null) return;
-      const done = await change('agent.fact.delete', { id }, () => {
-        s.draft = null;
-        s.facts = null;
-      });
-      if (done && s.active) go('facts');
-    },
-    connection: (el) => {
-      s.connector = el.getAttribute('data-connector') ?? '';
-      go('connection');
-    },
-    'authorize-connection': () => auth.authorize(false),
-    'toggle-connection': () => auth.toggle(),
-    'check-connection': () => auth.check(),
-    'cancel-auth': () => auth.cancel(),
-  };
-
-  function actionOf(event: Event): { el: HTMLElement; action: string } | null {
-    const target = event.target;
-    if (!(target instanceof Element)) return null;
-    const el = target.closest<HTMLElement>('[data-as]');
-    if (!el || (el as HTMLButtonElement).disabled) return null;
-    return { el, action: el.getAttribute('data-as') ?? '' };
-  }
-
-  /** Runs before the dispatch: the readiness window, the model form and the retry. */
-  function capture(event: MouseEvent): void {
-    const found = actionOf(event);
-    if (!found) return;
-    if (!s.active) return;
-    if (found.action === 'reload') s.readinessUntil = deps.now() + READINESS_WINDOW_MS;
-    if (found.action !== 'model' && found.action !== 'retry-init') return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    if (s.busy) return;
-    void hostStep(found.action);
-  }
-
-  function dispatch(event: MouseEvent): void {
-    const found = actionOf(event);
-    if (!found) return;
-    // A screen left on display by an identity change is inert: its ids are the previous person's. Back leaves it.
-    if (!s.active) {
-      if (found.action === 'back' && found.el.closest('.agent-settings') === s.root) leaveStale();
-      return;
-    }
-    const effect = Object.hasOwn(actions, found.action) ? actions[found.action] : undefined;
-    if (!effect) return;
-    try {
-      void Promise.resolve(effect(found.el)).catch((error) => console.error(error));
-    } catch (error) {
-      console.error(error);
-    }
-  }
+  const clicks = createClicks({
+    s, go, read, readFacts, draw, save, change, backStep, backNow, leaveStale, openSheet, closeSheet, hostStep, auth,
+    openPermissions: (ids) => deps.agent()?.openNativePermissions(ids),
+    now: deps.now,
+  });
 
   function leaveStale(): void {
     const back = s.returnTo;
@@ -509,8 +367,8 @@ export function createAgentSettings(deps: SettingsDeps): SettingsInstance {
     const root = doc.createElement('section');
     root.className = 'agent-settings as-view';
     root.setAttribute('aria-label', '助手设置');
-    rootStore.listen(root, 'click', capture, { capture: true });
-    rootStore.listen(root, 'click', dispatch);
+    rootStore.listen(root, 'click', clicks.capture, { capture: true });
+    rootStore.listen(root, 'click', clicks.dispatch);
     rootStore.listen(root, 'input', onInput);
     rootStore.listen(root, 'submit', (event) => {
       event.preventDefault();
