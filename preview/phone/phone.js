@@ -39,6 +39,9 @@ const actions = {
     preview().hermes.newUser();
     app().location.reload();
   },
+  'photo-access': () => preview().hermes.photoAccess(value('photo-access'), value('photo-grant')),
+  'cancel-pick': () => preview().hermes.cancelNextPick(),
+  history: () => log(`history → ${preview().hermes.addHistory(200)} conversations added`),
   'auth-outcome': () => preview().hermes.settings.authorizeWith({ outcome: value('auth-outcome'), afterMs: Number(value('auth-after')) || 0 }),
   'settings-read-fails': () => preview().hermes.settings.failNext('agent.settings', '设置服务暂时不可用'),
   'haptics-on': () => preview().setHapticsSettings({ enabled: true, strength: 'standard', intervalMs: 200 }),
