@@ -1,6 +1,7 @@
 import { installAgentCommands } from './commands/install';
 import { installAgentModel } from './model/install';
 import { installAgentOnboarding } from './onboarding/install';
+import { installAgentSettings } from './settings/install';
 import { installAgentTasks } from './tasks/install';
 import { installAgentToolView } from './tool-view/install';
 import { installAgent } from './view/install';
@@ -20,6 +21,7 @@ const steps: Array<[string, () => void]> = [
   ['AgentTasks', installAgentTasks],
   ['AgentOnboarding', installAgentOnboarding],
   ['Agent', installAgent],
+  ['AgentSettings', installAgentSettings],
 ];
 
 export function installAssistantModules(): void {

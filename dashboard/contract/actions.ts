@@ -1,4 +1,5 @@
 import type { AgentActions } from './agent';
+import type { AgentSettingsActions } from './agent-settings';
 import type { DayActions } from './day';
 import type { FinanceActions } from './finance';
 import type { PersonalActions } from './personal';
@@ -9,7 +10,7 @@ import type { ShellActions } from './shell-actions';
  * The pages call through it and the preview host answers through it,
  * so neither side can drift from the other.
  */
-export interface BridgeActions extends ShellActions, DayActions, PersonalActions, AgentActions, FinanceActions {}
+export interface BridgeActions extends ShellActions, DayActions, PersonalActions, AgentActions, AgentSettingsActions, FinanceActions {}
 
 export type ActionName = keyof BridgeActions & string;
 export type PayloadOf<A extends ActionName> = BridgeActions[A]['payload'];

@@ -1,5 +1,6 @@
 import type { AgentEventDetail } from './agent-records';
 import type { AgentConnectionDetail } from './agent-roster';
+import type { SettingsChangedDetail } from './agent-settings';
 import type { HapticsSettings } from './bridge';
 
 /**
@@ -16,6 +17,10 @@ export interface HostEvents {
   'vesmira:chart-haptics-changed': HapticsSettings | string;
   'vesmira:agent-event': AgentEventDetail;
   'vesmira:agent-connection': AgentConnectionDetail;
+  /** Progress of an account authorization the settings started. */
+  'vesmira:agent-settings-changed': SettingsChangedDetail;
+  /** The user came back from the host's own connection screens. */
+  'vesmira:agent-connections-return': undefined;
 }
 
 export type HostEventName = keyof HostEvents & string;

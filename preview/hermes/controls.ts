@@ -12,6 +12,7 @@ import { outcomeOf, type ReceiptEntry, type ReceiptKind, type ReceiptOutcome } f
 import { replyScript, type ReplyKind } from './replies';
 import { hex8, type Team } from './roster';
 import { submit } from './sends';
+import { settingsControls, type SettingsControls } from './settings-controls';
 import { toolCreatesTask } from './tasks';
 import { photoSettings, savePhotoSettings, type PhotoAccess, type PhotoSettings } from './attachments';
 import { addHistory } from './groups';
@@ -96,6 +97,8 @@ export interface HermesControls {
   cancelNextPick(): void;
   /** Adds older conversations to the roster, for a long history; returns how many. */
   addHistory(count: number): number;
+  /** The assistant settings: how authorizations end, planned failures, connectors and facts. */
+  settings: SettingsControls;
 }
 
 let plays = 0;
@@ -228,6 +231,7 @@ export function hermesControls(host: HandlerContext): HermesControls {
     addHistory(count) {
       return addHistory(h(), count);
     },
+    settings: settingsControls(h),
     runs(conversationId) {
       const e = h();
       const id = conversationId ?? e.live.subscription()?.conversation_id ?? e.team.conversations.main;

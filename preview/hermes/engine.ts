@@ -16,6 +16,7 @@ import { latestPage } from './pages';
 import { forgetTasks } from './tasks';
 import { PHOTOS_DEFAULT, PHOTOS_KEY } from './attachments';
 import { addHistory } from './groups';
+import { forgetSettings } from './settings';
 
 /*
  * Hermes for one signed-in identity: its stored conversations, the timeline
@@ -149,6 +150,7 @@ export class Hermes {
       store.write<SeedIds>(KEY.ids, { oldApproval: seed.oldApprovalId, oldQuestion: seed.oldQuestionId });
     }
     forgetTasks(store, team);
+    forgetSettings(store, team);
     store.write(KEY.drafts, NO_DRAFT);
     store.write(KEY.receipts, {});
     store.write(KEY.modelOpens, []);

@@ -9,10 +9,12 @@ import { hermesFor } from './hub';
 import { controlPage, latestPage, olderPage } from './pages';
 import { current, modelSaved, replyOf, retried } from './readiness';
 import { stop, submit, submitStatus } from './sends';
+import { settingsHandlers } from './settings-handlers';
 import { manageTask, readTasks, stopExecution, storedTasks } from './tasks';
 
 /** The assistant actions, answered by the simulated Hermes behind the host. */
 export const hermesHandlers: HandlerMap = {
+  ...settingsHandlers,
   'agent.bootstrap': (_p, ctx): BootstrapData => {
     const h = hermesFor(ctx);
     const roster = structuredClone(h.roster());
