@@ -1,4 +1,5 @@
-import type { ConversationSnapshot, TranscriptEntry } from './agent-records';
+import type { ApprovalMode, ApprovalSettings, ApproveRequest, QuestionAnswer, QuestionsRequest } from './agent-approvals';
+import type { ConversationSnapshot, QuestionRecord, TranscriptEntry } from './agent-records';
 import type { BootstrapData, OnboardingReply, SubscribeRequest } from './agent-roster';
 import type { DraftClearRequest, DraftDocument, SavedDraft, SubmitReceipt, SubmitRequest } from './agent-submit';
 import type { ActionSpec, EmptyPayload } from './bridge';
@@ -27,4 +28,9 @@ export interface AgentActions {
   'agent.stop': ActionSpec<{ run_id: string }, null>;
   'agent.onboarding': ActionSpec<EmptyPayload, OnboardingReply>;
   'agent.onboarding.retry': ActionSpec<EmptyPayload, OnboardingReply>;
+  'agent.approve': ActionSpec<ApproveRequest, null>;
+  'agent.approval.settings': ActionSpec<{ bot_id: string }, ApprovalSettings>;
+  'agent.approval.mode': ActionSpec<{ bot_id: string; mode: ApprovalMode }, ApprovalSettings>;
+  'agent.questions': ActionSpec<QuestionsRequest, QuestionRecord[]>;
+  'agent.question.answer': ActionSpec<QuestionAnswer, QuestionRecord>;
 }

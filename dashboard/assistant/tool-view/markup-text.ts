@@ -1,0 +1,148 @@
+// Mail bodies arrive as markup from outside. The decision card shows them as
+// plain text, made here by one forward scan over the characters: no document
+// is created, nothing runs or loads, and no pattern can backtrack over a long
+// or unclosed body. Entities are decoded only once every tag is gone, so a
+// decoded "<" is a character of the text and never starts markup.
+
+/** Elements dropped together with everything inside them. */
+const DROPPED = new Set(['script', 'style', 'head', 'template', 'noscript', 'iframe', 'object']);
+/** Elements whose opening and closing tags both break the line. */
+const BREAKS = new Set(['br', 'hr', 'p', 'div', 'li', 'tr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote']);
+
+const NAMED: Readonly<Record<string, string>> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'",
+  nbsp: ' ', ensp: ' ', emsp: ' ',
+  ndash: '–', mdash: '—', hellip: '…', bull: '•',
+  copy: '©', reg: '®', euro: '€', pound: '£', yen: '¥',
+};
+
+const REPLACEMENT = '\uFFFD';
+
+function isLetter(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+function isNameChar(code: number): boolean {
+  return isLetter(code) || (code >= 48 && code <= 57);
+}
+
+/** Where a comment opened at `at` ends (past its "-->"), or the end of the text. */
+function commentEnd(src: string, at: number): number {
+  const close = src.indexOf('-->', at + 4);
+  return close < 0 ? src.length : close + 3;
+}
+
+/** Where a tag opened at `at` ends (past its ">"): quoted values may hold ">", an unclosed tag runs to the end. */
+function tagEnd(src: string, at: number): number {
+  let quote = 0;
+  for (let i = at + 1; i < src.length; i++) {
+    const code = src.charCodeAt(i);
+    if (quote !== 0) {
+      if (code === quote) quote = 0;
+    } else if (code === 34 || code === 39) quote = code;
+    else if (code === 62) return i + 1;
+  }
+  return src.length;
+}
+
+/** `</name` at `at`, letter case ignored, followed by something that ends the name. */
+function closesAt(src: string, at: number, name: string): boolean {
+  if (src.charCodeAt(at + 1) !== 47) return false;
+  for (let k = 0; k < name.length; k++) {
+    if ((src.charCodeAt(at + 2 + k) | 32) !== name.charCodeAt(k)) return false;
+  }
+  const after = at + 2 + name.length;
+  return after >= src.length || !isNameChar(src.charCodeAt(after));
+}
+
+/** Where the content of a dropped element opened before `from` ends, past its closing tag; comments inside do not close it. */
+function droppedEnd(src: string, from: number, name: string): number {
+  let i = from;
+  for (;;) {
+    const lt = src.indexOf('<', i);
+    if (lt < 0) return src.length;
+    if (src.startsWith('<!--', lt)) i = commentEnd(src, lt);
+    else if (closesAt(src, lt, name)) return tagEnd(src, lt);
+    else i = lt + 1;
+  }
+}
+
+/** The lower-case name of a tag opened at `at` (after "<" or "</"), and where the name starts. */
+function tagName(src: string, at: number): string {
+  let i = at + 1;
+  if (src.charCodeAt(i) === 47) i++;
+  const start = i;
+  while (i < src.length && isNameChar(src.charCodeAt(i))) i++;
+  return src.slice(start, i).toLowerCase();
+}
+
+/** "<" opens markup when a letter, "/", "!" or "?" follows; otherwise it is a character of the text. */
+function opensMarkup(src: string, at: number): boolean {
+  const next = src.charCodeAt(at + 1);
+  return isLetter(next) || next === 47 || next === 33 || next === 63;
+}
+
+function stripTags(src: string): string {
+  const out: string[] = [];
+  let i = 0;
+  while (i < src.length) {
+    const lt = src.indexOf('<', i);
+    if (lt < 0) {
+      out.push(src.slice(i));
+      break;
+    }
+    if (!opensMarkup(src, lt)) {
+      out.push(src.slice(i, lt + 1));
+      i = lt + 1;
+      continue;
+    }
+    out.push(src.slice(i, lt));
+    if (src.startsWith('<!--', lt)) {
+      i = commentEnd(src, lt);
+      continue;
+    }
+    const name = tagName(src, lt);
+    const end = tagEnd(src, lt);
+    const closing = src.charCodeAt(lt + 1) === 47;
+    if (!closing && DROPPED.has(name)) i = droppedEnd(src, end, name);
+    else {
+      if (BREAKS.has(name)) out.push('\n');
+      i = end;
+    }
+  }
+  return out.join('');
+}
+
+function codePoint(written: string, radix: number): string {
+  // Past seven significant digits the number is out of range whatever it is, and too long to parse safely.
+  const digits = written.replace(/^0+/, '');
+  if (digits.length > 7) return REPLACEMENT;
+  const value = parseInt(digits, radix);
+  if (!(value >= 1) || value > 0x10ffff || (value >= 0xd800 && value <= 0xdfff)) return REPLACEMENT;
+  return String.fromCodePoint(value);
+}
+
+const ENTITY = /&(?:#(\d+)|#[xX]([0-9a-fA-F]+)|([A-Za-z][A-Za-z0-9]*));/g;
+
+export function decodeEntities(text: string): string {
+  return text.replace(ENTITY, (whole, dec: string | undefined, hex: string | undefined, name: string | undefined) => {
+    if (dec !== undefined) return codePoint(dec, 10);
+    if (hex !== undefined) return codePoint(hex, 16);
+    const key = (name ?? '').toLowerCase();
+    return Object.prototype.hasOwnProperty.call(NAMED, key) ? (NAMED[key] as string) : whole;
+  });
+}
+
+function tidy(text: string): string {
+  return text
+    .replace(/[ \t\r]+/g, ' ')
+    .replace(/ ?\n ?/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+/** Markup as the plain text a reader sees; anything that is not a text gives "". */
+export function markupText(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return tidy(decodeEntities(stripTags(value)));
+}
