@@ -180,10 +180,6 @@ export const REPLIES = {
 | 压力 | 30 | 35 |
 
 明天 09:30 有组会，14:00 有项目评审，其余时间空闲。`,
-  approvalBefore: '需要在你的电脑上执行一条命令，先请你确认。',
-  approvalAfter: '已清理完成，释放了 **2.1 GB** 空间。',
-  questionBefore: '先确认一下：',
-  questionAfter: '好的，已按你选的时间安排，并加进了日历。',
   failedBefore: '正在读取你的数据',
   failedError: '模型服务暂时不可用，请稍后重试。',
   long: `好的，下面是本周周报。

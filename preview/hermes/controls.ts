@@ -3,15 +3,16 @@ import type { BotRecord, OnboardingStatus } from '../../dashboard/contract/agent
 import type { AttachmentFile, SubmitRequest } from '../../dashboard/contract/agent-submit';
 import { SCENARIOS, type ScenarioName } from '../fixtures/agent-events';
 import type { HandlerContext } from '../types';
+import { approvalAsk, questionAsk, startParked, type ApprovalKind, type QuestionKind } from './consent';
 import { saveDraft } from './drafts';
 import type { Hermes } from './engine';
 import { attachHermes, hermesOf } from './hub';
 import type { SubscriptionView } from './live';
 import { forced, type ForcedReadiness, type ReadinessTiming } from './readiness';
 import { outcomeOf, type ReceiptEntry, type ReceiptKind, type ReceiptOutcome } from './receipts';
-import { replyScript, type ReplyKind } from './replies';
+import type { ReplyKind } from './replies';
 import { hex8, type Team } from './roster';
-import { submit } from './sends';
+import { startReply, submit } from './sends';
 
 /** The ids of the signed-in identity's team and conversations. */
 export interface HermesIds {
@@ -83,6 +84,10 @@ export interface HermesControls {
   /** The app was closed in the middle of a send: the host holds it open. Returns its request id. */
   openSubmission(options: OpenSubmissionOptions): string;
   runs(conversationId?: string): RunRecord[];
+  /** A run that stops for an approval (a mail, a terminal command, a calendar change, one with nothing to show, one that expires in 30 s) until it is answered. */
+  approval(kind: ApprovalKind, options?: PlayOptions): PlayResult & { approvalId: string };
+  /** A run that asks a question mid-reply (options and 10 minutes, a 20 s deadline, a free reply only) and waits for the answer. */
+  question(kind: QuestionKind, options?: PlayOptions): PlayResult & { questionId: string };
 }
 
 let plays = 0;
@@ -128,10 +133,10 @@ export function hermesControls(host: HandlerContext): HermesControls {
       const e = h();
       const t = target(e, options);
       const members = t.record.native_room?.member_bot_ids ?? t.record.bots ?? [];
-      e.start(replyScript(kind, {
+      startReply(e, kind, {
         conversationId: t.record.id, runId: t.runId, botId: t.botId, requestId: t.requestId, start: e.now(),
         prompt: options.prompt ?? '给我讲讲今天的状态', helperId: members.find((m) => m !== t.botId), botName: e.bot(t.botId)?.name,
-      }));
+      });
       return { conversationId: t.record.id, runId: t.runId, requestId: t.requestId };
     },
     fastForward(ms = Number.POSITIVE_INFINITY) {
@@ -201,6 +206,25 @@ export function hermesControls(host: HandlerContext): HermesControls {
         if (outcome.kind !== 'error') throw error;
       }
       return request.client_request_id;
+    },
+    approval(kind, options = {}) {
+      const e = h();
+      const t = target(e, options);
+      const ask = approvalAsk(kind, {
+        conversationId: t.record.id, runId: t.runId, botId: t.botId, requestId: t.requestId, start: e.now(), prompt: options.prompt ?? '帮我处理一下',
+      });
+      startParked(e, ask.script, ask.parked);
+      return { conversationId: t.record.id, runId: t.runId, requestId: t.requestId, approvalId: ask.parked.id };
+    },
+    question(kind, options = {}) {
+      const e = h();
+      const t = target(e, options);
+      const ask = questionAsk(kind, {
+        conversationId: t.record.id, runId: t.runId, botId: t.botId, requestId: t.requestId, start: e.now(), prompt: options.prompt ?? '帮我安排一下',
+        botName: e.bot(t.botId)?.name,
+      });
+      startParked(e, ask.script, ask.parked);
+      return { conversationId: t.record.id, runId: t.runId, requestId: t.requestId, questionId: ask.parked.id };
     },
     runs(conversationId) {
       const e = h();

@@ -1,6 +1,7 @@
 import type { TranscriptEntry } from '../../dashboard/contract/agent-records';
 import type { BootstrapData } from '../../dashboard/contract/agent-roster';
 import { HostError, type HandlerMap } from '../types';
+import { answerQuestion, approvalSettings, approve, questionsOf, setApprovalMode } from './consent';
 import { clearDraft, loadDraft, saveDraft } from './drafts';
 import { hermesFor } from './hub';
 import { controlPage, latestPage, olderPage } from './pages';
@@ -68,6 +69,12 @@ export const hermesHandlers: HandlerMap = {
   'agent.submit': (p, ctx) => submit(hermesFor(ctx), p),
   'agent.submit.status': (p, ctx) => submitStatus(hermesFor(ctx), p),
   'agent.stop': (p, ctx) => stop(hermesFor(ctx), p),
+
+  'agent.approve': (p, ctx) => approve(hermesFor(ctx), p),
+  'agent.approval.settings': (p, ctx) => approvalSettings(hermesFor(ctx), p?.bot_id),
+  'agent.approval.mode': (p, ctx) => setApprovalMode(hermesFor(ctx), p?.bot_id, p?.mode),
+  'agent.questions': (p, ctx) => questionsOf(hermesFor(ctx), p?.conversation_id, p?.since),
+  'agent.question.answer': (p, ctx) => answerQuestion(hermesFor(ctx), p),
 
   'agent.onboarding': (_p, ctx) => replyOf(hermesFor(ctx).readiness()),
   'agent.onboarding.retry': (_p, ctx) => {

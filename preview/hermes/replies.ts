@@ -29,13 +29,10 @@ export interface ReplyOptions extends ScriptOptions {
   botName?: string;
 }
 
-const MINUTE = 60_000;
-const iso = (ms: number) => new Date(ms).toISOString();
-
-export function replyScript(kind: ReplyKind, o: ReplyOptions): Script {
+/** The replies that run through without the user; approvals and questions park their run (`consent.ts`). */
+export function replyScript(kind: Exclude<ReplyKind, 'approval' | 'question'>, o: ReplyOptions): Script {
   const w = new RunWriter(o);
   const prompt = o.prompt ?? '';
-  const now = o.start ?? Date.now();
   switch (kind) {
     case 'tools':
       return w
@@ -51,35 +48,6 @@ export function replyScript(kind: ReplyKind, o: ReplyOptions): Script {
         })
         .say(REPLIES.toolsAfter)
         .done();
-    case 'approval': {
-      const approval = {
-        id: `approval_${o.runId}`, run_id: o.runId, state: 'pending', prompt_id: `prompt_${o.runId}`,
-        expires_at: iso(now + 5 * MINUTE), choices: ['once', 'session', 'always', 'deny'], tool: 'terminal',
-        arguments: { command: 'rm -rf ~/Library/Caches/com.example.*' }, description: '清理应用缓存目录', created_at: iso(now),
-      };
-      return w
-        .say(REPLIES.approvalBefore)
-        .status('awaiting_approval')
-        .event('approval.requested', approval)
-        .event('approval.resolved', { ...approval, state: 'approved' })
-        .status('running')
-        .tool({ id: `${o.runId}_terminal`, tool: 'terminal', arguments: approval.arguments, result: { exit_code: 0, output: '' } })
-        .say(REPLIES.approvalAfter)
-        .done();
-    }
-    case 'question': {
-      const question = {
-        id: `question_${o.runId}`, conversation_id: o.conversationId, run_id: o.runId, bot_id: o.botId, bot_name: o.botName ?? '小维',
-        question: '哪个时间更方便？', options: ['明天 10:00', '明天 15:00', '后天上午'], state: 'pending',
-        created_at: iso(now), expires_at: iso(now + 10 * MINUTE),
-      };
-      return w
-        .say(REPLIES.questionBefore)
-        .event('question.created', question)
-        .event('question.answered', { ...question, state: 'answered', answer: '明天 15:00' })
-        .say(REPLIES.questionAfter)
-        .done();
-    }
     case 'failed':
       return w.say(REPLIES.failedBefore).fail(REPLIES.failedError);
     case 'long':

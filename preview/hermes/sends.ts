@@ -5,7 +5,8 @@ import { holdSubmission } from './drafts';
 import type { Hermes } from './engine';
 import { isTerminal, runIdOf } from './log';
 import { neverReceived, openEntry, receiptOf, statusRead, type ReceiptEntry, type ReceiptOutcome } from './receipts';
-import { replyKind, replyScript } from './replies';
+import { approvalAsk, cancelParked, questionAsk, startParked } from './consent';
+import { replyKind, replyScript, type ReplyKind, type ReplyOptions } from './replies';
 import { hex8 } from './roster';
 import type { PlannedEvent } from './types';
 
@@ -55,6 +56,17 @@ function newConversation(h: Hermes, bots: string[], key: string): ConversationRe
   return record;
 }
 
+/** Starts a reply on the timeline; consent and questions stop the run until the user answers. */
+export function startReply(h: Hermes, kind: ReplyKind, options: ReplyOptions): void {
+  if (kind === 'approval') {
+    const ask = approvalAsk('terminal', options);
+    startParked(h, ask.script, ask.parked);
+  } else if (kind === 'question') {
+    const ask = questionAsk('options', options);
+    startParked(h, ask.script, ask.parked);
+  } else h.start(replyScript(kind, options));
+}
+
 /** Takes the send: stores the user's message at once and starts the run on the timeline. */
 function take(h: Hermes, entry: ReceiptEntry, request: SubmitRequest): void {
   const record = request.conversation_id !== undefined
@@ -68,10 +80,12 @@ function take(h: Hermes, entry: ReceiptEntry, request: SubmitRequest): void {
     return { id: f.id ?? f.local_id, name: f.name, mime: f.mime, bytes: f.bytes };
   });
   const group = members.length > 1 || record.native_room !== undefined;
-  h.start(replyScript(replyKind(request.content, group), {
+  const kind = replyKind(request.content, group);
+  const options = {
     conversationId: record.id, runId, botId, prompt: request.content, requestId: request.client_request_id, attachments,
     helperId: members.find((m) => m !== botId), botName: h.bot(botId)?.name,
-  }));
+  };
+  startReply(h, kind, options);
   entry.state = 'accepted';
   entry.conversation_id = record.id;
   entry.run_id = runId;
@@ -139,6 +153,7 @@ export function stop(h: Hermes, payload: { run_id: string }): null {
   });
   const updated = new Date(now + 1_300).toISOString();
   h.schedule([
+    ...cancelParked(h, runId, now + 150),
     at(150, 'run.stopping', runId, { id: runId, status: 'stopping' }),
     ...openCalls(conv.events, runId).map((call) => at(700, 'native.tool.cancelled', runId, { tool_call_id: call })),
     ...[...children].map((child) => at(1_000, 'run.cancelled', child, { id: child, status: 'cancelled', updated_at: updated })),
