@@ -84,32 +84,31 @@ function opensMarkup(src: string, at: number): boolean {
 
 function stripTags(src: string): string {
   const out: string[] = [];
+  // Text is copied in whole stretches, from `kept` up to the next markup.
+  let kept = 0;
   let i = 0;
-  while (i < src.length) {
+  for (;;) {
     const lt = src.indexOf('<', i);
-    if (lt < 0) {
-      out.push(src.slice(i));
-      break;
-    }
+    if (lt < 0) break;
     if (!opensMarkup(src, lt)) {
-      out.push(src.slice(i, lt + 1));
       i = lt + 1;
       continue;
     }
-    out.push(src.slice(i, lt));
-    if (src.startsWith('<!--', lt)) {
-      i = commentEnd(src, lt);
-      continue;
-    }
-    const name = tagName(src, lt);
-    const end = tagEnd(src, lt);
-    const closing = src.charCodeAt(lt + 1) === 47;
-    if (!closing && DROPPED.has(name)) i = droppedEnd(src, end, name);
+    out.push(src.slice(kept, lt));
+    if (src.startsWith('<!--', lt)) i = commentEnd(src, lt);
     else {
-      if (BREAKS.has(name)) out.push('\n');
-      i = end;
+      const name = tagName(src, lt);
+      const end = tagEnd(src, lt);
+      const closing = src.charCodeAt(lt + 1) === 47;
+      if (!closing && DROPPED.has(name)) i = droppedEnd(src, end, name);
+      else {
+        if (BREAKS.has(name)) out.push('\n');
+        i = end;
+      }
     }
+    kept = i;
   }
+  out.push(src.slice(kept));
   return out.join('');
 }
 
@@ -133,12 +132,19 @@ export function decodeEntities(text: string): string {
   });
 }
 
+// A run of blanks holding line feeds becomes one or two of them, any other run
+// one space. A single space matches nothing, so ordinary prose costs no
+// replacement, and the pattern has no nested repetition to backtrack over.
+const BLANKS = /[ \t\r\n]{2,}|[\t\r]/g;
+
+function blank(run: string): string {
+  const first = run.indexOf('\n');
+  if (first < 0) return ' ';
+  return run.indexOf('\n', first + 1) < 0 ? '\n' : '\n\n';
+}
+
 function tidy(text: string): string {
-  return text
-    .replace(/[ \t\r]+/g, ' ')
-    .replace(/ ?\n ?/g, '\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+  return text.replace(BLANKS, blank).trim();
 }
 
 /** Markup as the plain text a reader sees; anything that is not a text gives "". */
