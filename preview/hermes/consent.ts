@@ -147,6 +147,10 @@ const QUESTIONS: Record<QuestionKind, Asked> = {
 
 export interface AskOptions extends ScriptOptions {
   botName?: string;
+  /** How long the user has; each kind has its own by default. */
+  lifetimeMs?: number;
+  /** Fields laid over the kind's own record, for a body or a command of the caller's. */
+  fields?: Record<string, unknown>;
 }
 
 /** A run that says a line and then waits on an approval. */
@@ -155,7 +159,7 @@ export function approvalAsk(kind: ApprovalKind, o: AskOptions): { script: Script
   const now = o.start ?? Date.now();
   const approval: ApprovalRecord = {
     ...structuredClone(a.approval), id: `approval_${o.runId}`, run_id: o.runId, state: 'pending', prompt_id: `prompt_${o.runId}`,
-    expires_at: iso(now + a.lifetimeMs), created_at: iso(now),
+    expires_at: iso(now + (o.lifetimeMs ?? a.lifetimeMs)), created_at: iso(now), ...o.fields,
   };
   if (kind === 'blank') delete approval.choices;
   const script = new RunWriter(o).say(a.say).status('awaiting_approval').event('approval.requested', approval).open();
@@ -172,7 +176,8 @@ export function questionAsk(kind: QuestionKind, o: AskOptions): { script: Script
   const now = o.start ?? Date.now();
   const question: QuestionRecord = {
     ...structuredClone(q.question), id: `question_${o.runId}`, conversation_id: o.conversationId, run_id: o.runId, call_id: `${o.runId}_ask`,
-    bot_id: o.botId, bot_name: o.botName ?? '小维', state: 'pending', created_at: iso(now), expires_at: iso(now + q.lifetimeMs),
+    bot_id: o.botId, bot_name: o.botName ?? '小维', state: 'pending', created_at: iso(now), expires_at: iso(now + (o.lifetimeMs ?? q.lifetimeMs)),
+    ...o.fields,
   };
   if (!question.detail) delete question.detail;
   const script = new RunWriter(o)

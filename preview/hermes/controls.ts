@@ -35,6 +35,13 @@ export interface PlayOptions {
   prompt?: string;
 }
 
+export interface AskControlOptions extends PlayOptions {
+  /** How long the user has to answer. */
+  lifetimeMs?: number;
+  /** Fields laid over the kind's own approval or question record. */
+  fields?: Record<string, unknown>;
+}
+
 export interface PlayResult {
   conversationId: string;
   runId: string;
@@ -85,9 +92,9 @@ export interface HermesControls {
   openSubmission(options: OpenSubmissionOptions): string;
   runs(conversationId?: string): RunRecord[];
   /** A run that stops for an approval (a mail, a terminal command, a calendar change, one with nothing to show, one that expires in 30 s) until it is answered. */
-  approval(kind: ApprovalKind, options?: PlayOptions): PlayResult & { approvalId: string };
+  approval(kind: ApprovalKind, options?: AskControlOptions): PlayResult & { approvalId: string };
   /** A run that asks a question mid-reply (options and 10 minutes, a 20 s deadline, a free reply only) and waits for the answer. */
-  question(kind: QuestionKind, options?: PlayOptions): PlayResult & { questionId: string };
+  question(kind: QuestionKind, options?: AskControlOptions): PlayResult & { questionId: string };
 }
 
 let plays = 0;
@@ -212,6 +219,7 @@ export function hermesControls(host: HandlerContext): HermesControls {
       const t = target(e, options);
       const ask = approvalAsk(kind, {
         conversationId: t.record.id, runId: t.runId, botId: t.botId, requestId: t.requestId, start: e.now(), prompt: options.prompt ?? '帮我处理一下',
+        lifetimeMs: options.lifetimeMs, fields: options.fields,
       });
       startParked(e, ask.script, ask.parked);
       return { conversationId: t.record.id, runId: t.runId, requestId: t.requestId, approvalId: ask.parked.id };
@@ -221,7 +229,7 @@ export function hermesControls(host: HandlerContext): HermesControls {
       const t = target(e, options);
       const ask = questionAsk(kind, {
         conversationId: t.record.id, runId: t.runId, botId: t.botId, requestId: t.requestId, start: e.now(), prompt: options.prompt ?? '帮我安排一下',
-        botName: e.bot(t.botId)?.name,
+        botName: e.bot(t.botId)?.name, lifetimeMs: options.lifetimeMs, fields: options.fields,
       });
       startParked(e, ask.script, ask.parked);
       return { conversationId: t.record.id, runId: t.runId, requestId: t.requestId, questionId: ask.parked.id };

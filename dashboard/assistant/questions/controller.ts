@@ -22,6 +22,8 @@ export interface QuestionsControllerOf<S extends QuestionSession> {
   accept(conv: S, question: QuestionRecord | unknown): void;
   render(card: HTMLElement, conv: S, question: QuestionRecord): void;
   reset(): void;
+  /** One second's work now, as the ticker does it: the benchmark's way in. */
+  tick(): void;
   /** Stops the ticker: only a test ever ends the page's controller. */
   dispose(): void;
 }
@@ -171,6 +173,8 @@ export function setupQuestions<S extends QuestionSession>(o: QuestionsOptions<S>
     void load(conv);
     let crossed = false;
     for (const [card, shown] of cards) {
+      // A settled card shows no time: the clock changes nothing on it.
+      if (!isPending(shown.question)) continue;
       const state = stateOf(shown.question);
       if (isPending(shown.question) && card.getAttribute('data-state') === 'pending' && !answerable(shown.question, state.now)) crossed = true;
       refreshCard(card, state);
@@ -191,6 +195,7 @@ export function setupQuestions<S extends QuestionSession>(o: QuestionsOptions<S>
       sending.clear();
       errors.clear();
     },
+    tick,
     dispose() {
       clearInterval(ticker);
       cards.clear();
