@@ -26,6 +26,9 @@ describe('reduce a mail body to text', () => {
   bench('1 MB body (100× the text)', () => {
     markupText(large);
   });
+  bench('1 MB body as a card reads it (stops once 12,000 units are certain)', () => {
+    markupText(large, 12_000);
+  });
 });
 
 /** Each hostile body at 10 KB and at 1 MB: a linear reducer takes about 100 times as long for the larger. */

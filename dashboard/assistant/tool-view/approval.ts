@@ -128,7 +128,7 @@ function commandText(record: ApprovalRecord): string {
 }
 
 function bodyText(args: Fields, body: Fields): string {
-  return fieldText(args['text']) || fieldText(body['description']) || markupText(args['html']) || markupText(body['html']);
+  return fieldText(args['text']) || fieldText(body['description']) || markupText(args['html'], FIELD_LIMIT) || markupText(body['html'], FIELD_LIMIT);
 }
 
 function fieldsOf(record: ApprovalRecord, name: string, args: Fields): ApprovalField[] {

@@ -38,3 +38,23 @@ describe('markup to text', () => {
     expect(markupText(input)).toBe(output);
   });
 });
+
+describe('markup to text with a limit', () => {
+  const unit = (i: number) => `<p>第 ${i} 段 &amp; text</p><!-- c --><script>x</script>`;
+  it.each([
+    ['paragraphs', Array.from({ length: 4_000 }, (_, i) => unit(i)).join('')],
+    ['blank runs at every junction', Array.from({ length: 4_000 }, (_, i) => `${'   \n\n\n '.repeat(3)}<b>w${i}</b>`).join('')],
+    ['an entity split by tags', `${'x'.repeat(16_380)}&#<b></b>${'0'.repeat(20_000)}65;${'y<i></i>'.repeat(3_000)}`],
+    ['an entity open where the text is first looked at', `a&#${'0'.repeat(16_400)}<b></b>65;${'tail<i></i>'.repeat(2_000)}`],
+    ['an entity left open at a check', `${'z<br>'.repeat(3_300)}&am<i>p;${'q<i></i>'.repeat(5_000)}`],
+    ['mostly blanks, so the text stays short', `${' <i></i>'.repeat(50_000)}end`],
+    ['surrogate pairs', '😀<b></b>'.repeat(20_000)],
+  ])('%s: the first units agree with the whole text, and a long text stays longer than the limit', (_name, body) => {
+    const whole = markupText(body);
+    for (const limit of [20, 12_000]) {
+      const cut = markupText(body, limit);
+      expect(cut.slice(0, limit)).toBe(whole.slice(0, limit));
+      expect(cut.length > limit).toBe(whole.length > limit);
+    }
+  });
+});

@@ -82,8 +82,15 @@ function opensMarkup(src: string, at: number): boolean {
   return isLetter(next) || next === 47 || next === 33 || next === 63;
 }
 
-function stripTags(src: string): string {
-  const out: string[] = [];
+/**
+ * The text between the tags. `enough`, when given, is asked each time the
+ * text so far has doubled; when it answers with the finished text, the rest
+ * of the markup is not read.
+ */
+function stripTags(src: string, enough?: (raw: string) => string | null): string {
+  let out: string[] = [];
+  let length = 0;
+  let nextCheck = FIRST_CHECK;
   // Text is copied in whole stretches, from `kept` up to the next markup.
   let kept = 0;
   let i = 0;
@@ -95,6 +102,7 @@ function stripTags(src: string): string {
       continue;
     }
     out.push(src.slice(kept, lt));
+    length += lt - kept;
     if (src.startsWith('<!--', lt)) i = commentEnd(src, lt);
     else {
       const name = tagName(src, lt);
@@ -107,10 +115,24 @@ function stripTags(src: string): string {
       }
     }
     kept = i;
+    if (enough && length >= nextCheck) {
+      nextCheck *= 2;
+      const raw = out.join('');
+      out = [raw];
+      const done = enough(raw);
+      if (done !== null) return done;
+    }
   }
   out.push(src.slice(kept));
   return out.join('');
 }
+
+/** The first look at whether a long body's text is long enough already; then at every doubling. */
+const FIRST_CHECK = 16_384;
+/** Blanks folded where the text so far ends can change only its last few units. */
+const JUNCTION = 8;
+/** An entity still open where the text so far ends could be finished by what follows. */
+const OPEN_ENTITY = /&[#A-Za-z0-9]*$/;
 
 function codePoint(written: string, radix: number): string {
   // Past seven significant digits the number is out of range whatever it is, and too long to parse safely.
@@ -147,8 +169,21 @@ function tidy(text: string): string {
   return text.replace(BLANKS, blank).trim();
 }
 
-/** Markup as the plain text a reader sees; anything that is not a text gives "". */
-export function markupText(value: unknown): string {
+/**
+ * Markup as the plain text a reader sees; anything that is not a text gives
+ * "". With a `limit`, a body whose text runs past it is read only until its
+ * first `limit` units are certain: the result is then longer than `limit` and
+ * agrees with the whole text up to it, which is all a capped field shows.
+ */
+export function markupText(value: unknown, limit = Number.POSITIVE_INFINITY): string {
   if (typeof value !== 'string') return '';
-  return tidy(decodeEntities(stripTags(value)));
+  let finished: string | null = null;
+  const raw = stripTags(value, Number.isFinite(limit) ? (prefix) => {
+    if (OPEN_ENTITY.test(prefix.slice(prefix.lastIndexOf('&')))) return null;
+    const text = tidy(decodeEntities(prefix));
+    if (text.length <= limit + JUNCTION) return null;
+    finished = text;
+    return '';
+  } : undefined);
+  return finished ?? tidy(decodeEntities(raw));
 }
