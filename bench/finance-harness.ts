@@ -47,7 +47,7 @@ const api = {
   /** Reads, indexes and renders the home tab on a fresh page state. */
   async indexAndRender(): Promise<Run> {
     const store = createFinanceStore<HTMLElement>({ bridge: () => bridge });
-    const finance = createFinance({ store, now: () => Date.now() });
+    const finance = createFinance({ store, now: () => Date.now() }).api;
     const content = document.getElementById('content')!;
     performance.mark('fin-bench-start');
     const t0 = performance.now();
@@ -73,7 +73,7 @@ const api = {
   /** Types keys into the ledger tab's search ("⌫" erases one), one at a time, until the last list is on screen. */
   async typeQuery(query: unknown): Promise<Run> {
     const store = createFinanceStore<HTMLElement>({ bridge: () => bridge });
-    const finance = createFinance({ store, now: () => Date.now() });
+    const finance = createFinance({ store, now: () => Date.now() }).api;
     const content = document.getElementById('content')!;
     finance.mount(content);
     await bodyBuilt(content);

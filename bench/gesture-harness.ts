@@ -4,6 +4,7 @@
 // and rewrite the readout.
 import css from '../dashboard/styles/chart-gestures.css?inline';
 import { createGestureLayer } from '../dashboard/shell/charts/gestures/layer';
+import { createPageLifecycle } from '../dashboard/shell/page-lifecycle';
 
 const NS = 'http://www.w3.org/2000/svg';
 const W = 328;
@@ -17,7 +18,7 @@ const host = {
     counts.ticks += 1;
   },
 };
-const layer = createGestureLayer({ document, window, haptics: () => host });
+const layer = createGestureLayer({ document, window, haptics: () => host, lifecycle: createPageLifecycle(window, document).api });
 
 const style = document.createElement('style');
 style.textContent = `${css}

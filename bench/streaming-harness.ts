@@ -3,6 +3,8 @@
 // page. A reply streams into a conversation with N earlier messages, one
 // delta per painted frame, and each frame's main-thread cost is measured from
 // the start of the frame to the first task after it was painted.
+// KaTeX's own stylesheet, as the page loads it beside the view's.
+import 'katex/dist/katex.min.css';
 import baseCss from '../dashboard/styles/base.css?inline';
 import viewCss from '../dashboard/styles/assistant.css?inline';
 import markdownCss from '../dashboard/assistant/markdown/markdown.css?inline';

@@ -3,16 +3,15 @@
 // moment of use, so this order is the only place that ties them together.
 // The avatar is a script of its own that the page loads after this one.
 import './styles/index.css';
-import { installBridge } from './shell/bridge-install';
-import { installChartGestures } from './shell/charts/install-gestures';
-import { installHomeMetricPlot } from './shell/charts/install-home-plot';
-import { installDashboard } from './shell/dashboard';
+import { installBridge } from './bridge/install';
+import { installChartGestures, installHomeMetricPlot } from './shell/charts/install';
+import { installDashboard, installNavDecoration, installPageLifecycle } from './shell/install';
 import { installFinance } from './finance/install';
 import { installAssistantModules } from './assistant/install';
-import { installNavDecoration } from './shell/glass-nav';
 
 const steps: Array<[string, () => void]> = [
   ['VSM', installBridge],
+  ['PageLifecycle', installPageLifecycle],
   ['ChartGestures', installChartGestures],
   ['HomeMetricPlot', installHomeMetricPlot],
   ['Dashboard', installDashboard],

@@ -140,7 +140,7 @@ export function installPreviewHost({ window: win, handlers = defaultHandlers, co
   }
 
   function deliver(reply: BridgeReply): void {
-    const vsm = (win as unknown as { VSM?: { receive(r: unknown): void } }).VSM;
+    const vsm = win.VSM;
     vsm?.receive(reply);
   }
 

@@ -22,6 +22,26 @@ export interface HapticsSettings {
   intervalMs: HapticInterval;
 }
 
+/** Why a call failed: it timed out, there is no host, or the host failed it (or could not take it). */
+export type BridgeErrorKind = 'timeout' | 'no-host' | 'host';
+
+export class BridgeError extends Error {
+  override name = 'BridgeError';
+
+  constructor(
+    readonly kind: BridgeErrorKind,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** True for a call that timed out: the host may still have done what it was asked. */
+export function isTimeout(error: unknown): boolean {
+  return error instanceof BridgeError && error.kind === 'timeout';
+}
+
 /** What the Android host injects as `window.VesmiraNative`. */
 export interface NativeHost {
   postMessage(text: string): void;

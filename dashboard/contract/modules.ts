@@ -5,7 +5,11 @@ import type { AgentOnboardingApi } from './agent-onboarding';
 import type { ChartGesturesApi } from './gestures';
 import type { AgentMarkdownApi, AgentToolViewApi } from './agent-tools';
 import type { HomeMetricPlotApi } from './plot';
+import type { PageLifecycleApi } from './lifecycle';
+import type { AgentComposerApi, AgentNativeCommandsApi, AgentQuestionsApi, AgentSettingsApi, AgentTasksApi } from './agent-modules';
 import type { AvatarPinyinApi } from './pinyin';
+
+export type { AgentSettingsApi } from './agent-modules';
 
 /** `VSM`: the pages' only channel to the host. */
 export interface VsmApi {
@@ -29,6 +33,25 @@ export interface DashboardHelpers {
   closeSheet(): void;
 }
 
+/**
+ * The page's one bottom sheet, as every screen reaches it: no screen reads its
+ * elements by id, and only the shell handles Escape and Tab inside it.
+ */
+export interface SheetHandle {
+  /** Opens it (over an open sheet: replaces the content, keeping where focus came from); `owner` names the screen it belongs to. */
+  open(title: unknown, markup: string, owner?: string): void;
+  close(): void;
+  isOpen(): boolean;
+  /** The screen that opened what the sheet shows while it is open; null when closed or when none was named. */
+  owner(): string | null;
+  /** The first element inside the sheet's body that matches. */
+  query<E extends Element = Element>(selector: string): E | null;
+  /** Listens to events inside the sheet's body, which outlives every content; returns the undo. */
+  onBody<K extends keyof HTMLElementEventMap>(type: K, listener: (event: HTMLElementEventMap[K]) => void): () => void;
+  /** Hears every close; returns the undo. */
+  onClose(listener: () => void): () => void;
+}
+
 export type PageName = 'home' | 'state' | 'health' | 'timeline' | 'devices' | 'finance' | 'assistant';
 
 /** `Dashboard`: the shell, for the host and the other screens. */
@@ -38,6 +61,7 @@ export interface DashboardApi {
   refresh(): Promise<void>;
   readonly page: PageName;
   readonly helpers: DashboardHelpers;
+  readonly sheet: SheetHandle;
 }
 
 /** `Finance`: what the shell mounts on the finance page. */
@@ -61,21 +85,13 @@ export interface AgentApi {
   openNativePermissions(botIds: readonly string[]): void;
 }
 
-/** `AgentSettings`: the assistant settings screens, as the shell reaches them. */
-export interface AgentSettingsApi {
-  readonly active: boolean;
-  mount(content: HTMLElement): void;
-  unmount(): void;
-  back(): boolean;
-  [member: string]: unknown;
-}
-
 /**
  * Every module published on the window, by name. A module looks the others up
  * at the moment of use, so any of them may be missing.
  */
 export interface PublishedModules {
   VSM: VsmApi;
+  PageLifecycle: PageLifecycleApi;
   ChartGestures: ChartGesturesApi;
   Dashboard: DashboardApi;
   Finance: FinanceApi;
@@ -84,10 +100,10 @@ export interface PublishedModules {
   HomeMetricPlot: HomeMetricPlotApi;
   AgentModel: AgentModelApi;
   AgentToolView: AgentToolViewApi;
-  AgentComposer: unknown;
-  AgentTasks: unknown;
-  AgentNativeCommands: unknown;
-  AgentQuestions: unknown;
+  AgentComposer: AgentComposerApi;
+  AgentTasks: AgentTasksApi;
+  AgentNativeCommands: AgentNativeCommandsApi;
+  AgentQuestions: AgentQuestionsApi;
   AgentMarkdown: AgentMarkdownApi;
   AgentOnboarding: AgentOnboardingApi;
   AvatarPinyin: AvatarPinyinApi;

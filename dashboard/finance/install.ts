@@ -13,5 +13,5 @@ function bridge(): BridgeCall | null {
 /** Publishes `Finance`. Its one ledger copy lives here and outlives every view. */
 export function installFinance(): void {
   const store = createFinanceStore<HTMLElement>({ bridge });
-  publish('Finance', createFinance({ store, now: () => Date.now() }));
+  publish('Finance', createFinance({ store, now: () => Date.now() }).api);
 }

@@ -1,10 +1,5 @@
 import type { ModuleName, PublishedModules } from '../contract/modules';
 
-type ModuleHost = Partial<PublishedModules>;
-
-function host(): ModuleHost {
-  return globalThis as unknown as ModuleHost;
-}
 
 /** Publishes a module's interface under its name, once. */
 export function publish<N extends ModuleName>(name: N, api: PublishedModules[N]): PublishedModules[N] {
@@ -14,5 +9,6 @@ export function publish<N extends ModuleName>(name: N, api: PublishedModules[N])
 
 /** Looks a module up at the moment of use; a module not loaded yet gives undefined. */
 export function lookup<N extends ModuleName>(name: N): PublishedModules[N] | undefined {
-  return host()[name];
+  // Read off the global object, which is the window in the page and a plain object under test.
+  return Reflect.get(globalThis, name) as PublishedModules[N] | undefined;
 }

@@ -1,4 +1,5 @@
 import type { DayData } from '../contract/day';
+import { setAttr, setText } from '../lib/dom';
 import type { PageName } from '../contract/modules';
 import { devicesOf, localOf, snapshotNeedsUpdate } from './day-data/reading';
 import { clockIn, todayIn, weekdayIn } from './clock';
@@ -26,10 +27,6 @@ export function devicePill(data: DayData | null): PillView {
   return { label, offline, ariaLabel };
 }
 
-function setText(el: Element | null, text: string): void {
-  if (el && el.textContent !== text) el.textContent = text;
-}
-
 export function updateHeader(el: ShellElements, state: { zone: string; data: DayData | null }, now = Date.now()): void {
   const today = todayIn(state.zone, now);
   setText(el.headerDate, `${today.slice(5)} ${weekdayIn(state.zone, now)}`);
@@ -38,7 +35,7 @@ export function updateHeader(el: ShellElements, state: { zone: string; data: Day
   setText(el.deviceCount, pill.label);
   if (el.devicePill) {
     el.devicePill.classList.toggle('offline', pill.offline);
-    if (el.devicePill.getAttribute('aria-label') !== pill.ariaLabel) el.devicePill.setAttribute('aria-label', pill.ariaLabel);
+    setAttr(el.devicePill, 'aria-label', pill.ariaLabel);
   }
 }
 
@@ -47,7 +44,6 @@ export function updateNav(el: ShellElements, page: PageName): void {
   for (const item of el.nav?.querySelectorAll<HTMLElement>('[data-page]') ?? []) {
     const on = item.dataset.page === mark;
     item.classList.toggle('active', on);
-    if (on) item.setAttribute('aria-current', 'page');
-    else item.removeAttribute('aria-current');
+    setAttr(item, 'aria-current', on ? 'page' : null);
   }
 }

@@ -1,7 +1,7 @@
 // Today's date, the weekday and the clock in the shell's zone, through the
 // page's one cache of date-time formatters; a zone the platform cannot format
 // falls back to the device's.
-import { dateTimeFormat } from './records/clock';
+import { dateTimeFormat } from '../lib/date-time';
 
 const YMDHM: Intl.DateTimeFormatOptions = {
   year: 'numeric',

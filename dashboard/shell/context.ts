@@ -1,8 +1,9 @@
-import type { DashboardHelpers, PageName } from '../contract/modules';
+import type { DashboardHelpers } from '../contract/modules';
+import type { Formatters, RecordSelectors } from './records';
 import type { ShellElements } from './elements';
 import type { Parts } from './parts';
 import type { Sheet } from './sheet';
-import type { ShellState } from './state';
+import type { DataPageName, ShellState } from './state';
 
 /** The day-data store as the shell reaches it; routing and the frame never import it. */
 export interface DayHooks {
@@ -14,6 +15,8 @@ export interface DayHooks {
   showCached(): boolean;
   /** The viewed day and the wanted days, as reads are keyed. */
   requestKey(): string;
+  /** Drops the read in flight (pause, a new date): its reply settles unseen and nothing shows as loading. */
+  dropRead(): void;
   /** Raised on every identity change; a reply of an older identity is dropped unseen. */
   readonly identity: number;
   raiseIdentity(): void;
@@ -21,10 +24,24 @@ export interface DayHooks {
   forget(): void;
 }
 
+/** What a page builder reads: the shown state, the record selectors over it, the formatters, the parts and the day hooks. */
+export interface PageContext {
+  readonly state: Readonly<ShellState>;
+  readonly records: RecordSelectors;
+  readonly fmt: Formatters;
+  readonly parts: Parts;
+  readonly day: DayHooks;
+}
+
+/** The markup of one personal-data page from the page context; called only when the viewed day's data is shown. */
+export type PageBuilder = (context: PageContext) => string;
+
+export type PageBuilders = Readonly<Record<DataPageName, PageBuilder>>;
+
 /** The page builders; the pages plug in here. */
 export interface PageHooks {
-  /** The markup of a personal-data page from the shown data. */
-  markup(page: PageName): string;
+  readonly builders: PageBuilders;
+  readonly context: PageContext;
   /** Binds the chart models found in a freshly built view. */
   bindCharts(view: HTMLElement): void;
 }

@@ -1,6 +1,9 @@
 import type { DashboardApi, DashboardHelpers } from '../contract/modules';
 import { esc } from '../lib/esc';
-import { lookup, publish } from '../lib/modules';
+import { deviceZone } from '../lib/date-time';
+import { DisposableStore } from '../lib/disposables';
+import { afterPaint } from '../lib/frame';
+import { lookup } from '../lib/modules';
 import { minuteOfDayIn, todayIn } from './clock';
 import type { ShellContext } from './context';
 import { createDayStore } from './day-data/store';
@@ -8,14 +11,14 @@ import { createActions, handleClick, handleKeydown } from './dispatch';
 import { findElements } from './elements';
 import { icon } from './icons';
 import { createLifecycle } from './lifecycle';
-import { interimPage } from './pages/interim';
+import { pageBuilders } from './pages';
 import { card, createParts } from './parts';
 import { createFormatters, createRecordSelectors, DEFAULT_STRESS_ALGORITHM } from './records';
 import { createRenderer, PageViewCache } from './render';
 import { createRepaintGate } from './repaint';
 import { createRouter } from './router';
 import { createSheet } from './sheet';
-import { createState, deviceZone } from './state';
+import { createState } from './state';
 import { createToast } from './toast';
 import { createViewStamps } from './view-stamp';
 
@@ -30,12 +33,13 @@ function isEditing(): boolean {
   );
 }
 
-/** After the next paint: the next animation frame, then a zero-delay timer. */
-function afterPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
-export function installDashboard(): void {
+/**
+ * The shell: one state record, the frame's parts and the day-data store,
+ * wired once. Every listener, timer and subscription it adds is in `store`,
+ * so `dispose` takes the shell off the page.
+ */
+export function createDashboard(): { api: DashboardApi; start(): void; dispose(): void } {
+  const listeners = new DisposableStore();
   const el = findElements(document);
   const zone = deviceZone();
   const state = createState(zone, todayIn(zone), minuteOfDayIn(zone));
@@ -69,7 +73,7 @@ export function installDashboard(): void {
       return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
     },
     now: () => Date.now(),
-    afterPaint,
+    afterPaint: (run) => afterPaint(run),
     shell: {
       presentData: (urgent) => ctx.presentData(urgent),
       render: () => ctx.render(),
@@ -103,7 +107,7 @@ export function installDashboard(): void {
     helpers,
     parts,
     day: store,
-    pages: { markup: (page) => interimPage(page, parts), bindCharts() {} },
+    pages: { builders: pageBuilders, context: { state, records, fmt, parts, day: store }, bindCharts() {} },
     visibleView: null,
     pointerDown: false,
     lastScrollAt: Number.NEGATIVE_INFINITY,
@@ -132,24 +136,28 @@ export function installDashboard(): void {
   });
   const actions = createActions(ctx, router, reads);
 
-  document.addEventListener('click', (event) => handleClick(ctx, actions, event));
-  document.addEventListener('keydown', (event) => handleKeydown(ctx, event));
-  document.addEventListener('change', (event) => {
+  listeners.add(() => sheet.dispose());
+  listeners.add(() => toast.dispose());
+  listeners.add(() => gate.drop());
+  listeners.listen(document, 'click', (event) => handleClick(ctx, actions, event));
+  listeners.listen(document, 'keydown', (event) => handleKeydown(ctx, event));
+  listeners.listen(document, 'change', (event) => {
     const target = event.target;
     if (target instanceof HTMLInputElement && target.id === 'page-date') router.setDate(target.value);
   });
   // What a held-back repaint waits for, and what retries it.
-  document.addEventListener('pointerdown', () => (ctx.pointerDown = true), { passive: true });
+  listeners.listen(document, 'pointerdown', () => (ctx.pointerDown = true), { passive: true });
   const release = () => {
     ctx.pointerDown = false;
     ctx.scheduleRender();
   };
-  document.addEventListener('pointerup', release, { passive: true });
-  document.addEventListener('pointercancel', release, { passive: true });
-  document.addEventListener('chartgesture:end', release);
+  listeners.listen(document, 'pointerup', release, { passive: true });
+  listeners.listen(document, 'pointercancel', release, { passive: true });
+  listeners.listen(document, 'chartgesture:end', release);
   // One turn later, so that the newly focused element counts.
-  document.addEventListener('focusout', () => setTimeout(() => ctx.scheduleRender(), 0));
-  window.addEventListener(
+  listeners.listen(document, 'focusout', () => listeners.timeout(() => ctx.scheduleRender(), 0));
+  listeners.listen(
+    window,
     'scroll',
     () => {
       ctx.lastScrollAt = performance.now();
@@ -160,10 +168,13 @@ export function installDashboard(): void {
 
   for (const node of document.querySelectorAll<HTMLElement>('[data-icon]')) node.innerHTML = icon(node.dataset.icon ?? '');
 
-  document.addEventListener('visibilitychange', () => (document.hidden ? lifecycle.suspend() : lifecycle.resume()));
-  window.addEventListener('vesmira:pause', () => lifecycle.suspend());
-  window.addEventListener('vesmira:resume', () => lifecycle.resume());
-  window.addEventListener('vesmira:identity-changed', () => lifecycle.identityChanged());
+  const leave = lookup('PageLifecycle')?.subscribe({
+    visibility: () => (document.hidden ? lifecycle.suspend() : lifecycle.resume()),
+    pause: () => lifecycle.suspend(),
+    resume: () => lifecycle.resume(),
+    identity: () => lifecycle.identityChanged(),
+  });
+  if (leave) listeners.add(leave);
 
   const api: DashboardApi = {
     navigate: (page, push = true) => router.navigate(page, push),
@@ -173,8 +184,16 @@ export function installDashboard(): void {
       return state.page;
     },
     helpers,
+    sheet,
   };
-  publish('Dashboard', api);
-  ctx.render(false);
-  lifecycle.resume();
+  return {
+    api,
+    /** The first render and reads. */
+    start(): void {
+      ctx.render(false);
+      lifecycle.resume();
+    },
+    dispose: () => listeners.dispose(),
+  };
 }
+

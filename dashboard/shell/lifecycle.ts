@@ -16,12 +16,7 @@ export interface LifecycleHooks {
 export function createLifecycle(ctx: ShellContext, hooks: LifecycleHooks) {
   function suspend(): void {
     cancelGesture('pause');
-    const { state } = ctx;
-    // No read in flight is applied any more; its bridge call still settles, unseen.
-    state.generation += 1;
-    state.loading = false;
-    state.explicitRefresh = false;
-    state.pendingKey = undefined;
+    ctx.day.dropRead();
     ctx.pointerDown = false;
     hooks.dropTicket();
   }

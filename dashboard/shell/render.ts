@@ -4,6 +4,7 @@ import { updateHeader, updateNav } from './chrome';
 import type { ShellContext } from './context';
 import { empty } from './parts';
 import type { RepaintGate } from './repaint';
+import { isDataPage } from './state';
 import type { ViewStamps } from './view-stamp';
 
 const VIEW_CACHE_LIMIT = 8;
@@ -78,6 +79,11 @@ export function createRenderer(ctx: ShellContext, views: PageViewCache, stamps: 
     });
   }
 
+  function buildPage(page: PageName): string {
+    const build = isDataPage(page) ? ctx.pages.builders[page] : undefined;
+    return build ? build(ctx.pages.context) : '';
+  }
+
   function render(keepScroll = true): void {
     cancelGesture('render');
     const scrollY = window.scrollY;
@@ -94,7 +100,7 @@ export function createRenderer(ctx: ShellContext, views: PageViewCache, stamps: 
     const hasContent = state.data?.date === state.date;
     const stamp = viewStamp(state.page);
     if (view.dataset.stamp !== stamp) {
-      view.innerHTML = hasContent ? ctx.pages.markup(state.page) : ctx.parts.loadingShell();
+      view.innerHTML = hasContent ? buildPage(state.page) : ctx.parts.loadingShell();
       view.dataset.stamp = stamp;
       ctx.pages.bindCharts(view);
     }

@@ -89,9 +89,7 @@ export function createRouter(ctx: ShellContext, hooks: RouterHooks) {
     const today = todayIn(state.zone);
     if (!isCalendarDay(day) || day > today || day === state.date) return;
     cancelGesture('date-change');
-    state.generation += 1;
-    state.loading = false;
-    state.pendingKey = undefined;
+    ctx.day.dropRead();
     state.date = day;
     state.selection = null;
     state.healthSelection = null;

@@ -1,16 +1,19 @@
 import type { DayData } from '../contract/day';
 import type { PageName } from '../contract/modules';
 
+/** The pages built by the shell from the day data. */
+export type DataPageName = 'home' | 'state' | 'health' | 'timeline' | 'devices';
+
 export const PAGES: readonly PageName[] = ['home', 'state', 'health', 'timeline', 'devices', 'finance', 'assistant'];
-export const DATA_PAGES: readonly PageName[] = ['home', 'state', 'health', 'timeline', 'devices'];
+export const DATA_PAGES: readonly DataPageName[] = ['home', 'state', 'health', 'timeline', 'devices'];
 export const HISTORY_LIMIT = 32;
 
 export function isPage(value: unknown): value is PageName {
   return typeof value === 'string' && (PAGES as readonly string[]).includes(value);
 }
 
-export function isDataPage(page: PageName): boolean {
-  return DATA_PAGES.includes(page);
+export function isDataPage(page: PageName): page is DataPageName {
+  return (DATA_PAGES as readonly PageName[]).includes(page);
 }
 
 /** The shell's state record, one per page load. */
@@ -32,14 +35,6 @@ export interface ShellState {
   explicitRefresh?: boolean;
   pendingKey?: string;
   cacheCheckedKey?: string;
-}
-
-export function deviceZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai';
-  } catch {
-    return 'Asia/Shanghai';
-  }
 }
 
 export function createState(zone: string, today: string, minuteOfDay: number): ShellState {

@@ -1,11 +1,13 @@
+import { textOf } from '../lib/values';
+
 export const TOAST_MS = 3_500;
 
 /** The shell's one toast line; a new message replaces the old and starts the time again. */
-export function createToast(line: HTMLElement | null) {
+export function createToast(line: HTMLElement | null): ((message: unknown) => void) & { dispose(): void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return function toast(message: unknown): void {
+  const toast = function toast(message: unknown): void {
     if (!line) return;
-    line.textContent = message === null || message === undefined ? '' : String(message);
+    line.textContent = textOf(message);
     line.hidden = false;
     line.classList.add('show');
     clearTimeout(timer);
@@ -14,4 +16,5 @@ export function createToast(line: HTMLElement | null) {
       line.classList.remove('show');
     }, TOAST_MS);
   };
+  return Object.assign(toast, { dispose: () => clearTimeout(timer) });
 }

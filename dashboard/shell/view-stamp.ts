@@ -1,3 +1,4 @@
+import { textOf } from '../lib/values';
 import type { DayData } from '../contract/day';
 import type { PageName } from '../contract/modules';
 
@@ -15,10 +16,6 @@ export interface StampInput {
   /** The stored copy for the current request has been tried (the loading shell reads it). */
   cacheChecked: boolean;
   now: number;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /**
@@ -43,11 +40,11 @@ export function createViewStamps() {
   function pagePart(input: StampInput): string {
     switch (input.page) {
       case 'state':
-        return `${input.days}|${input.metric}|${text(input.selection)}`;
+        return `${input.days}|${input.metric}|${textOf(input.selection)}`;
       case 'timeline':
-        return text(input.timelineMinute);
+        return textOf(input.timelineMinute);
       case 'health':
-        return text(input.healthSelection);
+        return textOf(input.healthSelection);
       case 'home':
         // The home page shows the present moment: rebuilt by the first repaint after a minute boundary.
         return String(Math.floor(input.now / 60_000));

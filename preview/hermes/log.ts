@@ -10,6 +10,7 @@ import type {
   TranscriptRecord,
 } from '../../dashboard/contract/agent-records';
 import type { ConvState } from './types';
+import { isRunStatus, isTerminalRunStatus } from '../../dashboard/contract/run-status';
 
 /*
  * One conversation's records and its durable event log. Every change Hermes
@@ -17,14 +18,10 @@ import type { ConvState } from './types';
  * live are the same facts under the same event ids.
  */
 
-const TERMINAL = new Set(['completed', 'failed', 'cancelled']);
-const STATUSES = new Set([
-  'queued', 'submitting', 'running', 'awaiting_approval', 'yielding', 'waiting_child', 'stopping', 'unknown', ...TERMINAL,
-]);
 /** Enough for a reconnect or a late subscribe to catch up; older finished runs are read from pages. */
 export const LOG_BOUND = 1_200;
 
-export const isTerminal = (status: unknown): boolean => TERMINAL.has(String(status));
+export const isTerminal = (status: unknown): boolean => isTerminalRunStatus(String(status));
 
 export function emptyConv(conversation: ConversationRecord): ConvState {
   return { conversation, messages: [], runs: [], approvals: [], questions: [], events: [], cursor: 0, nextMessageId: 1, transcripts: {} };
@@ -59,7 +56,7 @@ function applyRun(conv: ConvState, event: AgentEvent, id: string): void {
   const p = event.payload ?? {};
   const kind = event.type.slice(4);
   const prior = findRun(conv, id);
-  const status = kind === 'started' ? 'running' : STATUSES.has(kind) ? kind : prior?.status;
+  const status = kind === 'started' ? 'running' : isRunStatus(kind) ? kind : prior?.status;
   const run = { created_at: event.created_at, ...prior, ...(p.id === id ? p : {}), id } as RunRecord;
   if (status !== undefined) run.status = status;
   upsert(conv.runs, run);

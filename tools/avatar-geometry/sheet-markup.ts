@@ -3,7 +3,7 @@
 // at rest as the engine places them. Used by `npm run geometry:sheets` and by
 // the browser test that checks the pictures.
 import { EXPRESSIONS } from '../../dashboard/avatar/geometry/expressions';
-import { placeEyes } from '../../dashboard/avatar/geometry/eyes';
+import { placeEyes, polylinePath, restingEyeFrame } from '../../dashboard/avatar/geometry/eyes';
 import { SHAPES, type ShapeRecord } from '../../dashboard/avatar/geometry/shapes';
 import { SHAPE_IDS } from '../../dashboard/avatar/data/catalogue';
 import { morphBotTemplate } from '../../dashboard/avatar/template';
@@ -15,24 +15,7 @@ export interface SheetCell {
 }
 
 function restEyes(shape: ShapeRecord, expression: number) {
-  return placeEyes({
-    pair: EXPRESSIONS[expression]!,
-    progress: 1,
-    shape,
-    turned: shape.ring,
-    theta: 0,
-    morph: 0,
-    now: 0,
-    eyeScale: 1,
-    eyeOpen: 1,
-    gaze: [
-      [0, 0],
-      [0, 0],
-    ],
-    notify: 0,
-    winkEye: 0,
-    winkAt: -Infinity,
-  });
+  return placeEyes(restingEyeFrame(EXPRESSIONS[expression]!, shape));
 }
 
 /** The cells of a sheet, each filled into its own shadow root by the page script below. */
@@ -43,7 +26,7 @@ export function sheetCells(kind: 'heads' | 'expressions'): SheetCell[] {
 
 export function sheetPage(kind: 'heads' | 'expressions', colour = '#5b5bf0'): string {
   const cells = sheetCells(kind).map((cell, i) => {
-    const eyes = restEyes(cell.shape, cell.expression);
+    const eyes = restEyes(cell.shape, cell.expression).map((eye, m) => ({ ...eye, d: polylinePath(EXPRESSIONS[cell.expression]![m]!) }));
     return { id: `sheet-${i}`, label: cell.label, path: cell.shape.path, eyes, template: morphBotTemplate(`sheet-${i}`) };
   });
   const columns = kind === 'heads' ? 6 : 5;

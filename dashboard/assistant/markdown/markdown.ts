@@ -1,6 +1,4 @@
 import MarkdownItFactory, { type MarkdownIt, type StateInline } from 'markdown-it';
-import 'katex/dist/katex.min.css';
-import './markdown.css';
 import type { AgentMarkdownApi } from '../../contract/agent-tools';
 import { esc } from '../../lib/esc';
 import { allowedTarget } from './links';

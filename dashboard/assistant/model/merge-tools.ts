@@ -32,8 +32,10 @@ export function mergeTools(
     byId.set(call.id, call);
   }
   for (const item of Array.isArray(records) ? records : []) {
-    if (!isRecord(item) || text(item.id) === '') continue;
-    const incoming = { ...(item as unknown as ToolRecord), id: text(item.id) };
+    // Typed as records, but read from the host: anything that is not one is skipped.
+    const raw: unknown = item;
+    if (!isRecord(raw) || text(raw.id) === '') continue;
+    const incoming = { ...raw, id: text(raw.id) } as ToolRecord;
     const prior = byId.get(incoming.id);
     if (!prior) order.push(incoming.id);
     // A transcript that only saw the call never overrides how it settled live.

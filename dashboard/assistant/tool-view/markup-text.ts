@@ -32,17 +32,21 @@ function commentEnd(src: string, at: number): number {
   return close < 0 ? src.length : close + 3;
 }
 
+// The next place a tag's scan stops at: a quote opens a value, ">" ends the tag.
+const TAG_STOP = /["'>]/g;
+
 /** Where a tag opened at `at` ends (past its ">"): quoted values may hold ">", an unclosed tag runs to the end. */
 function tagEnd(src: string, at: number): number {
-  let quote = 0;
-  for (let i = at + 1; i < src.length; i++) {
-    const code = src.charCodeAt(i);
-    if (quote !== 0) {
-      if (code === quote) quote = 0;
-    } else if (code === 34 || code === 39) quote = code;
-    else if (code === 62) return i + 1;
+  let i = at + 1;
+  for (;;) {
+    TAG_STOP.lastIndex = i;
+    const stop = TAG_STOP.exec(src);
+    if (!stop) return src.length;
+    if (stop[0] === '>') return stop.index + 1;
+    const close = src.indexOf(stop[0], stop.index + 1);
+    if (close < 0) return src.length;
+    i = close + 1;
   }
-  return src.length;
 }
 
 /** `</name` at `at`, letter case ignored, followed by something that ends the name. */
@@ -67,13 +71,12 @@ function droppedEnd(src: string, from: number, name: string): number {
   }
 }
 
-/** The lower-case name of a tag opened at `at` (after "<" or "</"), and where the name starts. */
+const NAME = /[A-Za-z0-9]*/y;
+
+/** The lower-case name of a tag opened at `at` (after "<" or "</"). */
 function tagName(src: string, at: number): string {
-  let i = at + 1;
-  if (src.charCodeAt(i) === 47) i++;
-  const start = i;
-  while (i < src.length && isNameChar(src.charCodeAt(i))) i++;
-  return src.slice(start, i).toLowerCase();
+  NAME.lastIndex = src.charCodeAt(at + 1) === 47 ? at + 2 : at + 1;
+  return (NAME.exec(src)?.[0] ?? '').toLowerCase();
 }
 
 /** "<" opens markup when a letter, "/", "!" or "?" follows; otherwise it is a character of the text. */

@@ -1,6 +1,7 @@
 // Reading tool arguments and results, which are outside data: nothing here
 // throws, and nothing that reads like a payload, a path, a stack trace or
 // markup gets through `readable`.
+import { decodeJson, isRecord, stringOr } from '../../lib/values';
 import { collectionKeys } from './tables';
 
 export type Fields = Record<string, unknown>;
@@ -10,9 +11,7 @@ export function isObject(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null;
 }
 
-export function isPlainRecord(value: unknown): value is Fields {
-  return isObject(value) && !Array.isArray(value);
-}
+export const isPlainRecord: (value: unknown) => value is Fields = isRecord;
 
 /** A field of a record; undefined for anything that is not one. */
 export function field(value: unknown, key: string): unknown {
@@ -29,9 +28,8 @@ export function isSet(value: unknown): boolean {
   return present(value) && value !== false && value !== 0 && value !== '';
 }
 
-export function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
+/** A text field, else undefined: a missing title and an empty one read differently. */
+export const text = stringOr;
 
 /** White space folded, trimmed and cut to `limit` UTF-16 code units; non-text gives "". */
 export function clip(value: unknown, limit = 96): string {
@@ -53,16 +51,9 @@ export function readable(value: unknown, limit = 96): string {
   return UNREADABLE.some((pattern) => pattern.test(clipped)) ? '' : clipped;
 }
 
-const DECODE_LIMIT = 131_072;
-
 /** JSON text parsed when it is short enough and well formed; any other value as it is. */
 export function decode(value: unknown): unknown {
-  if (typeof value !== 'string' || value.length > DECODE_LIMIT) return value;
-  try {
-    return JSON.parse(value) as unknown;
-  } catch {
-    return value;
-  }
+  return decodeJson(value);
 }
 
 /** Decoded arguments as a record; anything else counts as an empty one. */

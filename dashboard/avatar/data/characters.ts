@@ -58,16 +58,22 @@ const COLOUR_FIELDS = ['color', 'gradientStart', 'gradientEnd', 'eyeColor', 'bad
  * held within the same bounds as every other size.
  */
 export function mergeCharacterBlock(block: unknown): CharacterBlock {
+  if (!block || typeof block !== 'object') return { ...CHARACTER_DEFAULTS };
+  // The configuration is rebuilt every frame from the same frozen definitions: check each block once.
+  const known = Object.isFrozen(block) ? checkedBlocks.get(block) : undefined;
+  if (known) return { ...known };
   const merged: CharacterBlock = { ...CHARACTER_DEFAULTS };
-  if (!block || typeof block !== 'object') return merged;
   const given = block as Partial<Record<keyof CharacterBlock, unknown>>;
   for (const key of Object.keys(CHARACTER_DEFAULTS) as Array<keyof CharacterBlock>) {
-    if (given[key] !== undefined) (merged as unknown as Record<string, unknown>)[key] = given[key];
+    if (given[key] !== undefined) Object.assign(merged, { [key]: given[key] });
   }
   for (const key of COLOUR_FIELDS) merged[key] = colourOr(merged[key], CHARACTER_DEFAULTS[key]);
   merged.size = clampSize(merged.size, CHARACTER_DEFAULTS.size);
+  if (Object.isFrozen(block)) checkedBlocks.set(block, Object.freeze({ ...merged }));
   return merged;
 }
+
+const checkedBlocks = new WeakMap<object, Readonly<CharacterBlock>>();
 
 /** The values the five profiles share, apart from CHARACTER_DEFAULTS. */
 const SHARED = {

@@ -5,4 +5,6 @@ import { pinyin } from 'pinyin-pro';
 import { publish } from '../../lib/modules';
 import { pinyinProConverter, type PinyinProFn } from './pinyin-adapter';
 
-publish('AvatarPinyin', pinyinProConverter(pinyin as unknown as PinyinProFn));
+// The library's overloads cannot be named as one function type; the adapter reads only what it asks for.
+const convert: PinyinProFn = (text, options) => pinyin(text, options as never) as never;
+publish('AvatarPinyin', pinyinProConverter(convert));

@@ -4,14 +4,16 @@
 // clear of the notification badge. Pure: the engine hands in its spring values
 // and writes what comes out.
 import { clamp, smoothstep } from '../numeric';
-import type { EyeOutline } from './expressions';
+import { EXPRESSIONS, type EyeOutline } from './expressions';
 import type { FaceRecord } from './shape-types';
-import { HEAD_CENTRE as C, sampledSpanAt, spanAt, type Point, type Ring, type SpanSource } from './space';
+import { HEAD_CENTRE as C, sampledSpanInto, spanAt, spanInto, verticalBounds, type Point, type Ring, type SpanSource } from './space';
 
 export const EYE_MARGIN = 4;
 const BADGE_POINT_SHARE = 7 / 8;
 
-export type SpanFn = (y: number) => [number, number];
+/** Writes the head's left and right x at a height into `out`. */
+export type SpanFn = (y: number, out: [number, number]) => void;
+const scratch: [number, number] = [0, 0];
 
 export function centroid(points: readonly Point[]): [number, number] {
   let x = 0;
@@ -32,24 +34,69 @@ export function polylinePath(points: readonly Point[]): string {
   return `${d}Z`;
 }
 
-/** The range of eye-centre x for which the outline's points and edge midpoints all stay EYE_MARGIN inside the span at their heights. */
-export function eyeClamp(outline: EyeOutline, cx: number, cy: number, X: number, Y: number, placedY: number, span: SpanFn): [number, number] {
-  let lo = -Infinity;
-  let hi = Infinity;
+/** What placing an outline needs of it: its centre, half-width, reach up and down, and its 96 clamp samples about the centre. */
+interface OutlineInfo {
+  cx: number;
+  cy: number;
+  hw: number;
+  up: number;
+  down: number;
+  samples: Float64Array;
+}
+
+function computeInfo(outline: EyeOutline): OutlineInfo {
+  const [cx, cy] = centroid(outline);
   const n = outline.length;
+  const samples = new Float64Array(n * 4);
+  let hw = 0;
+  let up = Infinity;
+  let down = -Infinity;
   for (let i = 0; i < n; i += 1) {
     const p = outline[i]!;
     const q = outline[i + 1 === n ? 0 : i + 1]!;
-    for (let f = 0; f <= 0.5; f += 0.5) {
-      const qx = p[0] + (q[0] - p[0]) * f;
-      const qy = p[1] + (q[1] - p[1]) * f;
-      const dx = (qx - cx) * X;
-      const [L, R] = span(placedY + (qy - cy) * Y);
-      lo = Math.max(lo, L + EYE_MARGIN - dx);
-      hi = Math.min(hi, R - EYE_MARGIN - dx);
-    }
+    // The point itself and the middle of its edge.
+    samples[i * 4] = p[0] - cx;
+    samples[i * 4 + 1] = p[1] - cy;
+    samples[i * 4 + 2] = (p[0] + q[0]) / 2 - cx;
+    samples[i * 4 + 3] = (p[1] + q[1]) / 2 - cy;
+    hw = Math.max(hw, Math.abs(p[0] - cx));
+    up = Math.min(up, p[1] - cy);
+    down = Math.max(down, p[1] - cy);
+  }
+  return { cx, cy, hw, up, down, samples };
+}
+
+// The table's own outlines are measured once; a blend in progress is measured every frame.
+const tableOutlines = new Set<EyeOutline>(EXPRESSIONS.flat());
+const infoCache = new WeakMap<EyeOutline, OutlineInfo>();
+function outlineInfo(outline: EyeOutline): OutlineInfo {
+  let info = infoCache.get(outline);
+  if (!info) {
+    info = computeInfo(outline);
+    if (tableOutlines.has(outline)) infoCache.set(outline, info);
+  }
+  return info;
+}
+
+function clampSamples(samples: Float64Array, X: number, Y: number, placedY: number, span: SpanFn): [number, number] {
+  let lo = -Infinity;
+  let hi = Infinity;
+  for (let k = 0; k < samples.length; k += 2) {
+    const dx = samples[k]! * X;
+    span(placedY + samples[k + 1]! * Y, scratch);
+    const l = scratch[0] + EYE_MARGIN - dx;
+    const r = scratch[1] - EYE_MARGIN - dx;
+    if (l > lo) lo = l;
+    if (r < hi) hi = r;
   }
   return [lo, hi];
+}
+
+/** The range of eye-centre x for which the outline's points and edge midpoints all stay EYE_MARGIN inside the span at their heights. */
+export function eyeClamp(outline: EyeOutline, cx: number, cy: number, X: number, Y: number, placedY: number, span: SpanFn): [number, number] {
+  const info = outlineInfo(outline);
+  // The samples are kept about the outline's centroid; a caller's other centre shifts them.
+  return clampSamples(info.samples, X, Y, placedY + (info.cy - cy) * Y, span).map((v) => v - (info.cx - cx) * X) as [number, number];
 }
 
 /** The anchor of the notification badge: the outline point at 315°, upper right. */
@@ -80,42 +127,50 @@ export interface EyeFrame {
   winkAt: number;
 }
 
+/** Where one eye goes; its outline is written apart (polylinePath), as it changes only with the expression. */
 export interface PlacedEye {
-  d: string;
   display: '' | 'none';
   opacity: string;
   transform: string;
+}
+
+/** A face at rest: no turn, no gaze, no blink, the expression change complete. */
+export function restingEyeFrame(pair: EyeFrame['pair'], shape: EyeShape & { ring: Ring }): EyeFrame {
+  return {
+    pair,
+    progress: 1,
+    shape,
+    turned: shape.ring,
+    theta: 0,
+    morph: 0,
+    now: 0,
+    eyeScale: 1,
+    eyeOpen: 1,
+    gaze: [
+      [0, 0],
+      [0, 0],
+    ],
+    notify: 0,
+    winkEye: 0,
+    winkAt: -Infinity,
+  };
 }
 
 export function placeEyes(frame: EyeFrame): [PlacedEye, PlacedEye] {
   const { pair, shape, turned, theta, morph, now } = frame;
   const face = shape.face;
   const turning = Math.abs(theta) > 0.001;
-  const c = [centroid(pair[0]), centroid(pair[1])] as const;
+  const info = [outlineInfo(pair[0]), outlineInfo(pair[1])] as const;
   const span: SpanFn =
-    turning || !shape.spanSamples || frame.notify > 0.01 ? (y) => spanAt(turned, y) : (y) => sampledSpanAt(shape, y);
-  let top = shape.top;
-  let bottom = shape.bottom;
-  if (turning) {
-    top = Infinity;
-    bottom = -Infinity;
-    for (const p of turned) {
-      if (p[1] < top) top = p[1];
-      if (p[1] > bottom) bottom = p[1];
-    }
-  }
-  const hw = pair.map((outline, m) => {
-    let w = 0;
-    for (const p of outline) w = Math.max(w, Math.abs(p[0] - c[m]![0]));
-    return w;
-  });
-  const gap = Math.abs(c[1][0] - c[0][0]) * face.sx;
+    turning || !shape.spanSamples || frame.notify > 0.01 ? (y, out) => spanInto(turned, y, out) : (y, out) => sampledSpanInto(shape, y, out);
+  const [top, bottom] = turning ? verticalBounds(turned) : [shape.top, shape.bottom];
+  const hw = [info[0].hw, info[1].hw];
+  const gap = Math.abs(info[1].cx - info[0].cx) * face.sx;
   const cap = hw[0]! + hw[1]! > 0.5 ? clamp((gap - 5) / (hw[0]! + hw[1]!), 0.35, 4) : 4;
   const n = clamp(frame.notify, 0, 1);
   const pop = 1 + 0.07 * Math.sin(frame.progress * Math.PI);
-  const placed = [0, 1].map((m): PlacedEye => {
-    const outline = pair[m]!;
-    const [ex, ey] = c[m]!;
+  const placeOne = (m: number): PlacedEye => {
+    const { cx: ex, cy: ey, samples } = info[m]!;
     let baseX = C + face.x;
     let o = (ex - C) * face.sx;
     let k = 1;
@@ -145,17 +200,12 @@ export function placeEyes(frame: EyeFrame): [PlacedEye, PlacedEye] {
       w = Math.max(b < 0.42 ? 1 - b / 0.42 : (b - 0.42) / 0.58, 0.04);
     }
     const Y = clamp(Math.max(frame.eyeOpen * w, 0.04) * s * pop, 0.02, 2.4);
-    let up = Infinity;
-    let down = -Infinity;
-    for (const p of outline) {
-      const dy = (p[1] - ey) * Y;
-      if (dy < up) up = dy;
-      if (dy > down) down = dy;
-    }
+    const up = info[m]!.up * Y;
+    const down = info[m]!.down * Y;
     const yMin = top + EYE_MARGIN - up;
     const yMax = bottom - EYE_MARGIN - down;
     let cy = clamp(C + face.y + (ey + gy - C) * face.sy, yMin, yMax);
-    const [lo, hi] = eyeClamp(outline, ex, ey, X, Y, cy, span);
+    const [lo, hi] = clampSamples(samples, X, Y, cy, span);
     const wanted = baseX + o + gx * face.sx;
     let cx = lo <= hi ? clamp(wanted, lo, hi) : (lo + hi) / 2;
     if (n > 0.01) {
@@ -168,7 +218,7 @@ export function placeEyes(frame: EyeFrame): [PlacedEye, PlacedEye] {
       const need = 20 * clamp(frame.notify, 0, 1.4) + Math.hypot(hw[m]! * X * ux, 21 * Y * uy) + 5;
       if (dist < need) {
         const movedY = clamp(cy + uy * (need - dist), yMin, yMax);
-        const [lo2, hi2] = eyeClamp(outline, ex, ey, X, Y, movedY, span);
+        const [lo2, hi2] = clampSamples(samples, X, Y, movedY, span);
         if (lo2 <= hi2) {
           cx = clamp(cx + ux * (need - dist), lo2, hi2);
           cy = movedY;
@@ -176,11 +226,10 @@ export function placeEyes(frame: EyeFrame): [PlacedEye, PlacedEye] {
       }
     }
     return {
-      d: polylinePath(outline),
       display: visible && morph < 0.5 ? '' : 'none',
       opacity: opacity.toFixed(3),
       transform: `translate(${cx.toFixed(2)} ${cy.toFixed(2)}) scale(${X.toFixed(4)} ${Y.toFixed(4)}) translate(${(-ex).toFixed(2)} ${(-ey).toFixed(2)})`,
     };
-  });
-  return placed as [PlacedEye, PlacedEye];
+  };
+  return [placeOne(0), placeOne(1)];
 }

@@ -29,7 +29,7 @@ function record(data: ShapeData): ShapeRecord {
     face: { ...data.face },
     ring: pairs(data.ring),
     sides: data.sides,
-    solid: data.solid ? data.solid.map((s) => [...s] as unknown as Sphere) : null,
+    solid: data.solid ? data.solid.map((s): Sphere => [s[0], s[1], s[2], s[3]]) : null,
     top: data.top,
     bottom: data.bottom,
     spanSamples: pairs(data.spanSamples),

@@ -24,6 +24,13 @@ export const MORPH_DISC_RING: Ring = Object.freeze(
  * use. A side without crossings reports the centre.
  */
 export function spanAt(polygon: readonly Point[], y: number): [number, number] {
+  const out: [number, number] = [0, 0];
+  spanInto(polygon, y, out);
+  return out;
+}
+
+/** spanAt written into `out`, for the eye clamp's 192 look-ups a frame. */
+export function spanInto(polygon: readonly Point[], y: number, out: [number, number]): void {
   let left = -Infinity;
   let right = Infinity;
   const n = polygon.length;
@@ -36,7 +43,8 @@ export function spanAt(polygon: readonly Point[], y: number): [number, number] {
       if (x > left) left = x;
     } else if (x < right) right = x;
   }
-  return [left === -Infinity ? HEAD_CENTRE : left, right === Infinity ? HEAD_CENTRE : right];
+  out[0] = left === -Infinity ? HEAD_CENTRE : left;
+  out[1] = right === Infinity ? HEAD_CENTRE : right;
 }
 
 export interface SpanSource {
@@ -48,8 +56,17 @@ export interface SpanSource {
 
 /** The span read from the shape's precomputed rows, interpolated between the two nearest; the ring itself without rows. */
 export function sampledSpanAt(shape: SpanSource, y: number): [number, number] {
+  const out: [number, number] = [0, 0];
+  sampledSpanInto(shape, y, out);
+  return out;
+}
+
+export function sampledSpanInto(shape: SpanSource, y: number, out: [number, number]): void {
   const rows = shape.spanSamples;
-  if (!rows || rows.length === 0) return spanAt(shape.ring, y);
+  if (!rows || rows.length === 0) {
+    spanInto(shape.ring, y, out);
+    return;
+  }
   const n = rows.length;
   const t = Math.min(n - 1, Math.max(0, ((y - shape.top) / (shape.bottom - shape.top)) * n - 0.5));
   const i = Math.floor(t);
@@ -57,7 +74,8 @@ export function sampledSpanAt(shape: SpanSource, y: number): [number, number] {
   const f = t - i;
   const a = rows[i]!;
   const b = rows[j]!;
-  return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f];
+  out[0] = a[0] + (b[0] - a[0]) * f;
+  out[1] = a[1] + (b[1] - a[1]) * f;
 }
 
 /** The points a + (b − a) × t, index by index. */
@@ -94,4 +112,15 @@ export function smoothClosedPath(points: readonly Point[]): string {
       `${pathNumber(p2[0])} ${pathNumber(p2[1])}`;
   }
   return `${d}Z`;
+}
+
+/** The least and greatest y of a ring. */
+export function verticalBounds(ring: readonly Point[]): [number, number] {
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (const p of ring) {
+    if (p[1] < top) top = p[1];
+    if (p[1] > bottom) bottom = p[1];
+  }
+  return [top, bottom];
 }

@@ -58,7 +58,8 @@ export type OutputFactory = (sampleRate?: number) => AudioOutput | null;
 export const platformOutput: OutputFactory = (sampleRate) => {
   if (typeof AudioContext === 'undefined') return null;
   try {
-    return (sampleRate ? new AudioContext({ sampleRate }) : new AudioContext()) as unknown as AudioOutput;
+    const context: AudioOutput = sampleRate ? new AudioContext({ sampleRate }) : new AudioContext();
+    return context;
   } catch {
     return null;
   }

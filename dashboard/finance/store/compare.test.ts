@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FinanceSnapshot } from '../../contract/finance';
-import { countingTiming, ledger } from './test-fixtures';
+import { countingTiming, ledger } from './testing';
 import { sameSnapshot, validSnapshot } from './compare';
 import { Slicer } from './slice';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { filterKey, filterRows, filterRowsSliced, type FilterSettings } from './filter';
 import { buildIndex } from './indexer';
-import { countingTiming, ledger, tx } from './test-fixtures';
+import { countingTiming, ledger, tx } from './testing';
 
 const accounts = [
   { id: 'card', name: '工资卡', kind: 'cash', openingBalanceFen: 0, balanceFen: 0 },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FinanceAccount } from '../../contract/finance';
 import { buildIndex, entryMeta } from './indexer';
-import { countingTiming, ledger, pinZone, tx } from './test-fixtures';
+import { countingTiming, ledger, pinZone, tx } from './testing';
 
 const accounts: FinanceAccount[] = [
   { id: 'a1', name: '工资卡', kind: 'cash', openingBalanceFen: 0, balanceFen: 0 },

@@ -1,3 +1,4 @@
+import { textOf } from '../../lib/values';
 import type { FinanceAccount, FinanceSnapshot, FinanceTransaction } from '../../contract/finance';
 import { fenOf, pad, rawMoney } from './format';
 import { Slicer, type SliceTiming } from './slice';
@@ -55,10 +56,6 @@ export function targetOf(entry: FinanceTransaction): string | null {
   return to === null || to === undefined || to === '' ? null : String(to);
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function entryMeta(entry: FinanceTransaction, accounts: Map<string, FinanceAccount>): EntryMeta {
   const d = new Date(fenOf(entry.occurredAt));
   const year = d.getFullYear();
@@ -67,10 +64,10 @@ export function entryMeta(entry: FinanceTransaction, accounts: Map<string, Finan
   const month = `${year}-${pad(monthNumber + 1)}`;
   const target = targetOf(entry);
   const search = [
-    text(entry.note),
-    text(entry.category),
-    text(accounts.get(text(entry.accountId))?.name),
-    target === null ? '' : text(accounts.get(target)?.name),
+    textOf(entry.note),
+    textOf(entry.category),
+    textOf(accounts.get(textOf(entry.accountId))?.name),
+    target === null ? '' : textOf(accounts.get(target)?.name),
     rawMoney(entry.amountFen),
   ]
     .join('\n')
@@ -95,7 +92,7 @@ function bump(map: Map<string, number>, key: string, by: number): void {
 export async function buildIndex(data: FinanceSnapshot, timing?: SliceTiming): Promise<SnapshotIndex> {
   const accounts = new Map<string, FinanceAccount>();
   for (const account of data.accounts) {
-    if (account && typeof account === 'object') accounts.set(text(account.id), account);
+    if (account && typeof account === 'object') accounts.set(textOf(account.id), account);
   }
   const index: SnapshotIndex = {
     accounts,
@@ -116,7 +113,7 @@ export async function buildIndex(data: FinanceSnapshot, timing?: SliceTiming): P
 }
 
 function addEntry(index: SnapshotIndex, entry: FinanceTransaction): void {
-  const id = text(entry.id);
+  const id = textOf(entry.id);
   const meta = entryMeta(entry, index.accounts);
   index.entries.set(id, entry);
   index.meta.set(id, meta);
@@ -139,7 +136,7 @@ function addEntry(index: SnapshotIndex, entry: FinanceTransaction): void {
   if (entry.type === 'expense') {
     group.expense += amount;
     day.expense += amount;
-    bump(group.categories, text(entry.category), amount);
+    bump(group.categories, textOf(entry.category), amount);
     if (entry.category !== FIXED_CATEGORY) {
       group.daily += amount;
       day.daily += amount;
@@ -148,7 +145,7 @@ function addEntry(index: SnapshotIndex, entry: FinanceTransaction): void {
     group.income += amount;
     day.income += amount;
   }
-  const from = text(entry.accountId);
+  const from = textOf(entry.accountId);
   if (from !== '') bump(index.accountCounts, from, 1);
   const to = targetOf(entry);
   if (to !== null) bump(index.accountCounts, to, 1);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIndex } from './indexer';
 import { rateCell, reportPeriod, reportTotals } from './report';
-import { countingTiming, ledger, pinZone, tx } from './test-fixtures';
+import { countingTiming, ledger, pinZone, tx } from './testing';
 import type { FinanceTransaction } from '../../contract/finance';
 
 async function indexOf(transactions: FinanceTransaction[]) {

@@ -1,24 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { FinanceSnapshot } from '../../contract/finance';
+import { createFakeHost, type FakeCall } from '../../testing/fake-host';
 import { createFinanceStore, cacheView, FinanceError, type BridgeCall } from './store';
 import type { SliceTiming } from './slice';
-import { ledger, tx } from './test-fixtures';
+import { ledger, tx } from './testing';
 
-interface Call {
-  action: string;
-  payload: Record<string, unknown>;
-  resolve(data: unknown): void;
-  reject(error: Error): void;
-}
+type Call = FakeCall;
 
 /** A bridge whose replies the test hands out, in any order. */
 function fakeBridge() {
-  const calls: Call[] = [];
-  const call: BridgeCall = (action, payload) =>
-    new Promise((resolve, reject) => {
-      calls.push({ action, payload, resolve, reject });
-    });
-  return { calls, call };
+  const host = createFakeHost();
+  const call: BridgeCall = (action, payload) => host.callAny(action, payload);
+  return { calls: host.calls, call };
 }
 
 /** Slicing that pauses at every chance and waits until the test opens the gate. */
@@ -181,7 +174,7 @@ describe('reads', () => {
     const c = store.readSnapshot();
     const d = store.readSnapshot();
     expect(bridge.calls).toHaveLength(2);
-    bridge.calls[1]!.reject(new Error('读取超时，请检查连接后刷新。'));
+    bridge.calls[1]!.reject('读取超时，请检查连接后刷新。', 'timeout');
     await expect(c).rejects.toThrow('读取超时');
     await expect(d).rejects.toThrow('读取超时');
   });
@@ -208,8 +201,10 @@ describe('reads', () => {
 
 describe('mutations', () => {
   it.each([
-    ['a host refusal', (c: Call) => c.reject(new Error('账户不存在')), '账户不存在', false],
-    ['a time-out', (c: Call) => c.reject(new Error('读取超时，请检查连接后刷新。')), '读取超时，请检查连接后刷新。', true],
+    ['a host refusal', (c: Call) => c.reject('账户不存在'), '账户不存在', false],
+    ['a time-out', (c: Call) => c.reject('读取超时，请检查连接后刷新。', 'timeout'), '读取超时，请检查连接后刷新。', true],
+    // Told by the error's kind, not its words: a host refusal worded like a time-out is a refusal.
+    ['a refusal worded like a time-out', (c: Call) => c.reject('读取超时，请检查连接后刷新。'), '读取超时，请检查连接后刷新。', false],
     ['an invalid ledger after a yes', (c: Call) => c.resolve({ ok: 1 }), '本机账本读取失败，请重试', true],
   ])('%s fails with its message, unconfirmed: %s', async (_name, answer, message, unconfirmed) => {
     const { store, bridge } = setup();

@@ -1,5 +1,5 @@
 import type { FinanceMutation, FinanceSnapshot } from '../../contract/finance';
-import { TIMEOUT_MESSAGE } from '../../shell/bridge';
+import { isTimeout } from '../../contract/bridge';
 import { sameSnapshot, validSnapshot } from './compare';
 import { buildIndex, type SnapshotIndex } from './indexer';
 import { realTiming, type SliceTiming } from './slice';
@@ -130,7 +130,7 @@ export function createFinanceStore<B = unknown>(deps: StoreDeps): FinanceStore<B
     } catch (error) {
       const message = messageOf(error);
       // A save that timed out may still have been stored by the host.
-      throw new FinanceError(message, message === TIMEOUT_MESSAGE);
+      throw new FinanceError(message, isTimeout(error));
     }
     // The host answered yes: whatever is wrong with its ledger, the change may well be stored.
     if (!validSnapshot(reply)) throw new FinanceError(INVALID_SNAPSHOT, true);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pinZone } from './test-fixtures';
+import { pinZone } from './testing';
 import { dateTimeField, parseLocalDateTime, validMonth } from './time';
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('times typed in %s', (zone) => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { chart, chartKeydown, chartModel, prepareCharts, selectChart, type FinanceChartRow } from './chart';
-import { parse, texts } from './test-view';
+import { parse, texts } from './testing';
 
 const day = (d: number, expense: number, income = 0, hasData = true): FinanceChartRow => ({
   label: String(d),

@@ -1,3 +1,4 @@
+import { afterPaint } from '../../lib/frame';
 import { esc, money } from '../store/format';
 import { filterKey, filterRows, filterRowsSliced, type FilterMemo, type FilterSettings } from '../store/filter';
 import { PAGE_SIZE } from '../store/vocab';
@@ -91,22 +92,19 @@ export function queueLedgerRefresh(view: TabView): void {
   list.innerHTML = card(progressLine('正在筛选账目…'), 'fin-list-card');
   s.searchGeneration += 1;
   const token = s.searchGeneration;
-  if (s.searchFrame) cancelAnimationFrame(s.searchFrame);
+  s.searchWait?.();
   const stale = () => !view.root.isConnected || s.page !== 'ledger' || s.searchGeneration !== token;
-  s.searchFrame = requestAnimationFrame(() => {
-    s.searchFrame = requestAnimationFrame(() => {
-      s.searchFrame = 0;
-      setTimeout(() => {
-        void (async () => {
-          if (stale()) return;
-          if (!(await prepareFiltered(view)) || stale()) return;
-          list.innerHTML = ledgerList(view);
-          const key = viewKeyOf(s, view.env.now());
-          s.viewKey = key;
-          const body = list.closest<HTMLElement>('.fin-page-body');
-          if (body && s.cache) cacheView(s.cache, key, body);
-        })();
-      }, 0);
-    });
-  });
+  // Two frames, so the progress line is on screen before the filtering starts.
+  s.searchWait = afterPaint(() => {
+    s.searchWait = null;
+    void (async () => {
+      if (stale()) return;
+      if (!(await prepareFiltered(view)) || stale()) return;
+      list.innerHTML = ledgerList(view);
+      const key = viewKeyOf(s, view.env.now());
+      s.viewKey = key;
+      const body = list.closest<HTMLElement>('.fin-page-body');
+      if (body && s.cache) cacheView(s.cache, key, body);
+    })();
+  }, 2);
 }

@@ -1,21 +1,8 @@
 import { esc } from '../store/format';
+import { attrs, type Attrs } from '../../lib/markup';
 
-export type AttrValue = string | number | boolean | null | undefined;
-export type Attrs = Readonly<Record<string, AttrValue>>;
-
-/**
- * Attributes from a record, every value escaped: ids and categories come from
- * the ledger, so no caller pastes them into markup by hand. `true` writes a bare
- * attribute; false, null and undefined leave it out.
- */
-export function attrs(record: Attrs = {}): string {
-  let out = '';
-  for (const [name, value] of Object.entries(record)) {
-    if (value === false || value === null || value === undefined) continue;
-    out += value === true ? ` ${name}` : ` ${name}="${esc(value)}"`;
-  }
-  return out;
-}
+// The finance view's own parts, on the page's one attribute builder.
+export { attrs, element, type Attrs } from '../../lib/markup';
 
 export function button(label: string, action: string, extra: Attrs = {}, primary = false): string {
   const cls = ['btn', primary ? 'primary' : 'secondary', extra.class].filter(Boolean).join(' ');
@@ -41,12 +28,4 @@ export function heading(title: string, labelMarkup = ''): string {
 
 export function progressLine(text: string): string {
   return `<p class="fin-loading" role="status"><span class="fin-loading-mark" aria-hidden="true"></span>${esc(text)}</p>`;
-}
-
-/** Parses trusted, already escaped markup into one element. */
-export function element(tag: string, className: string, markup: string): HTMLElement {
-  const node = document.createElement(tag);
-  node.className = className;
-  node.innerHTML = markup;
-  return node;
 }

@@ -1,30 +1,22 @@
+import type { FinanceApi } from '../../contract/modules';
+import { DisposableStore } from '../../lib/disposables';
 import { handleChange, handleClick, handleFocusOut, handleInput } from './actions';
 import { chartKeydown } from './chart';
 import { viewInDocument } from './registry';
-import { FinanceView, type ViewEnv } from './view';
-import css from './finance.css?inline';
-
-const STYLE_ID = 'finance-style';
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = css;
-  document.head.append(style);
-}
+import { createFinanceView, type FinanceView, type ViewEnv } from './view';
 
 /**
  * Cached bodies outlive their view; one that still hangs in a replaced view's
  * root is taken out of it, so the old root can go.
  */
-function bodyJanitor(env: ViewEnv) {
+function bodyJanitor(env: ViewEnv, store: DisposableStore) {
   let observed: Element | null = null;
   const observer = new MutationObserver(() => {
     const views = env.store.cache?.views;
     if (!views) return;
     for (const body of views.values()) if (body.parentNode && !body.isConnected) body.remove();
   });
+  store.add(() => observer.disconnect());
   return (container: Element) => {
     if (container === observed) return;
     observer.disconnect();
@@ -33,28 +25,45 @@ function bodyJanitor(env: ViewEnv) {
   };
 }
 
-export function createFinance(env: ViewEnv) {
-  const watch = bodyJanitor(env);
+/** The finance module: one view at a time in the shell's content area; its stylesheet comes with the page's (styles/index.css). */
+export function createFinance(env: ViewEnv): { api: FinanceApi; dispose(): void } {
+  const store = new DisposableStore();
+  const watch = bodyJanitor(env, store);
+  let shown: { view: FinanceView; listeners: DisposableStore } | null = null;
   // A snapshot that waited for a chart gesture is applied the frame after it ends.
-  document.addEventListener('chartgesture:end', () => {
-    requestAnimationFrame(() => viewInDocument()?.points.chartRefresh());
+  store.listen(document, 'chartgesture:end', () => {
+    const frame = requestAnimationFrame(() => {
+      store.delete(undo);
+      viewInDocument()?.points.chartRefresh();
+    });
+    const undo = store.add(() => cancelAnimationFrame(frame));
   });
 
-  return {
+  function drop(): void {
+    shown?.view.dispose();
+    shown?.listeners.dispose();
+    shown = null;
+  }
+  store.add(drop);
+
+  const api: FinanceApi = {
     mount(container: HTMLElement): void {
-      ensureStyle();
-      const view = new FinanceView(container, env);
+      drop();
+      const view = createFinanceView(container, env);
       watch(container);
+      const listeners = new DisposableStore();
       const root = view.root;
-      root.addEventListener('click', (event) => handleClick(view, event));
-      root.addEventListener('input', (event) => handleInput(view, event));
-      root.addEventListener('change', (event) => handleChange(view, event));
-      root.addEventListener('keydown', (event) => chartKeydown(event));
-      root.addEventListener('focusout', () => handleFocusOut(view));
+      listeners.listen(root, 'click', (event) => handleClick(view, event));
+      listeners.listen(root, 'input', (event) => handleInput(view, event));
+      listeners.listen(root, 'change', (event) => handleChange(view, event));
+      listeners.listen(root, 'keydown', (event) => chartKeydown(event));
+      listeners.listen(root, 'focusout', () => handleFocusOut(view));
+      shown = { view, listeners };
       void view.load();
     },
     back(): boolean {
       return viewInDocument()?.points.back() ?? false;
     },
   };
+  return { api, dispose: () => store.dispose() };
 }

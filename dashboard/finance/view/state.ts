@@ -1,4 +1,5 @@
 import type { FinanceSnapshot } from '../../contract/finance';
+import type { Dispose } from '../../lib/disposables';
 import { localDate, monthKey } from '../store/format';
 import type { SnapshotIndex } from '../store/indexer';
 import type { SnapshotCacheEntry } from '../store/store';
@@ -37,7 +38,8 @@ export interface FinanceViewState {
   loadError: string;
   ledgerPage: number;
   inboxPage: number;
-  searchFrame: number;
+  /** Undoes the filtering that waits for the progress line to paint. */
+  searchWait: Dispose | null;
   needsRender: boolean;
   deferredCache: CacheEntry | null;
   renderGeneration: number;
@@ -63,7 +65,7 @@ export function initialState(cache: CacheEntry | null, now: number): FinanceView
     loadError: '',
     ledgerPage: 0,
     inboxPage: 0,
-    searchFrame: 0,
+    searchWait: null,
     needsRender: false,
     deferredCache: null,
     renderGeneration: 0,

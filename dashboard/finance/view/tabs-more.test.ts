@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { FinanceAccount } from '../../contract/finance';
-import { ledger as snapshot, tx } from '../store/test-fixtures';
+import { ledger as snapshot, tx } from '../store/testing';
 import { assets } from './assets';
 import { budgetPage } from './budget';
 import { inbox } from './inbox';
-import { parse, texts, viewOn } from './test-view';
+import { parse, texts, viewOn } from './testing';
 
 const account = (id: string, kind: string, balanceFen: number): FinanceAccount => ({ id, name: `账户${id}`, kind, openingBalanceFen: 0, balanceFen });
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { FinanceAccount, FinanceBudget } from '../../contract/finance';
-import { ledger as snapshot, tx } from '../store/test-fixtures';
+import { ledger as snapshot, tx } from '../store/testing';
 import { ledger, ledgerList } from './ledger';
 import { budgetFill, elapsedDays, overview } from './overview';
 import { categories, pagination } from './rows';
-import { parse, texts, viewOn } from './test-view';
+import { parse, texts, viewOn } from './testing';
 
 const cash: FinanceAccount = { id: 'a1', name: '现金 "零钱"', kind: 'cash', openingBalanceFen: 10_000, balanceFen: 10_000 };
 const debt: FinanceAccount = { id: 'd1', name: '信用卡', kind: 'debt', openingBalanceFen: -4_000, balanceFen: -4_000 };

@@ -1,4 +1,6 @@
 import type { FinanceAccount, FinanceTransaction } from '../../contract/finance';
+import { DisposableStore } from '../../lib/disposables';
+import { afterPaint } from '../../lib/frame';
 import { localTime } from '../store/format';
 import { emptyMonth, type MonthGroup } from '../store/indexer';
 import { cacheView } from '../store/store';
@@ -18,86 +20,61 @@ export type { ViewEnv, ViewStore } from './tab-view';
 const UNAVAILABLE = '本机账本暂时不可用，请重试';
 const TOAST_MS = 2_800;
 
-/** Runs `fn` after two animation frames and a zero-delay timer, so a progress line paints first. */
-export function afterPaint(fn: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)));
-}
-
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
+/** One mounted finance page, as its tabs, dialogs and actions reach it. */
+export interface FinanceView extends DialogHost, TabView {
+  readonly store: ViewStore;
+  account(id: unknown): FinanceAccount | undefined;
+  accountName(id: unknown): string;
+  entryTime(entry: FinanceTransaction): string;
+  dialogOpen(): boolean;
+  editingInput(): boolean;
+  adopt(entry: CacheEntry): void;
+  receiveSnapshot(entry: CacheEntry): void;
+  /** Applies what waited, once nothing is under the user's hands. */
+  applyWaiting(): void;
+  load(force?: boolean): Promise<void>;
+  render(silent?: boolean): void;
+  toast(message: string): void;
+  back(): boolean;
+  /** Stops its timers and frames; the next mount's view takes over. */
+  dispose(): void;
+}
+
 /**
  * One mounted finance page: its state, head and body, and the scheduler that
  * decides when a new ledger may replace what the user is looking at.
  */
-export class FinanceView implements DialogHost, TabView {
-  readonly root: HTMLElement;
-  readonly state: FinanceViewState;
-
-  constructor(
-    container: HTMLElement,
-    readonly env: ViewEnv,
-  ) {
-    this.root = document.createElement('div');
-    this.root.className = 'finance-view';
-    container.replaceChildren(this.root);
-    this.state = initialState(env.store.cache, env.now());
-    attachEntryPoints(this.root, {
-      snapshot: (entry) => {
-        if (this.root.isConnected) this.receiveSnapshot(entry);
-      },
-      chartRefresh: () => {
-        const s = this.state;
-        if (!this.root.isConnected || gestureActive() || !(s.deferredCache || s.needsRender)) return;
-        const entry = s.deferredCache ?? s.cache;
-        if (entry) this.receiveSnapshot(entry);
-      },
-      back: () => this.back(),
-    });
-  }
-
-  get store(): ViewStore {
-    return this.env.store;
-  }
+export function createFinanceView(container: HTMLElement, env: ViewEnv): FinanceView {
+  const timers = new DisposableStore();
+  const root = document.createElement('div');
+  root.className = 'finance-view';
+  container.replaceChildren(root);
+  const state: FinanceViewState = initialState(env.store.cache, env.now());
+  const s = state;
+  const store = env.store;
 
   // ---- lookups the tabs and dialogs share ----
 
-  account(id: unknown): FinanceAccount | undefined {
-    return this.state.index?.accounts.get(String(id));
-  }
-
-  accountName(id: unknown): string {
-    return this.account(id)?.name ?? '账户已不存在';
-  }
-
-  monthInfo(): MonthGroup {
-    return this.state.index?.months.get(this.state.month) ?? emptyMonth();
-  }
-
-  monthRows(): FinanceTransaction[] {
-    return this.monthInfo().rows;
-  }
-
-  entryTime(entry: FinanceTransaction): string {
-    return this.state.index?.meta.get(String(entry.id))?.time ?? localTime(entry.occurredAt);
-  }
+  const account = (id: unknown): FinanceAccount | undefined => s.index?.accounts.get(String(id));
+  const accountName = (id: unknown): string => account(id)?.name ?? '账户已不存在';
+  const monthInfo = (): MonthGroup => s.index?.months.get(s.month) ?? emptyMonth();
+  const monthRows = (): FinanceTransaction[] => monthInfo().rows;
+  const entryTime = (entry: FinanceTransaction): string => s.index?.meta.get(String(entry.id))?.time ?? localTime(entry.occurredAt);
 
   // ---- conditions that hold a new ledger back ----
 
-  isBusy(): boolean {
-    return this.state.busy;
-  }
+  const isBusy = (): boolean => s.busy;
+  const dialogOpen = (): boolean => openOverlay(view) !== null;
 
-  dialogOpen(): boolean {
-    return openOverlay(this) !== null;
-  }
-
-  editingInput(): boolean {
+  function editingInput(): boolean {
     const active = document.activeElement;
-    if (!(active instanceof HTMLElement) || !this.root.contains(active)) return false;
+    if (!(active instanceof HTMLElement) || !root.contains(active)) return false;
     return (
       active instanceof HTMLInputElement ||
       active instanceof HTMLTextAreaElement ||
@@ -106,16 +83,15 @@ export class FinanceView implements DialogHost, TabView {
     );
   }
 
-  later(fn: () => void, ms: number): void {
-    setTimeout(() => {
-      if (this.root.isConnected) fn();
+  function later(fn: () => void, ms: number): void {
+    timers.timeout(() => {
+      if (root.isConnected) fn();
     }, ms);
   }
 
   // ---- ledger copy ----
 
-  adopt(entry: CacheEntry): void {
-    const s = this.state;
+  function adopt(entry: CacheEntry): void {
     s.cache = entry;
     s.data = entry.data;
     s.index = entry.index;
@@ -123,10 +99,9 @@ export class FinanceView implements DialogHost, TabView {
     if (s.account !== 'all' && !entry.index.accounts.has(s.account)) s.account = 'all';
   }
 
-  receiveSnapshot(entry: CacheEntry): void {
-    const s = this.state;
+  function receiveSnapshot(entry: CacheEntry): void {
     if (s.cache && entry.ticket < s.cache.ticket) return;
-    if (s.busy || this.dialogOpen() || this.editingInput() || gestureActive()) {
+    if (s.busy || dialogOpen() || editingInput() || gestureActive()) {
       s.deferredCache = entry;
       return;
     }
@@ -135,47 +110,43 @@ export class FinanceView implements DialogHost, TabView {
       return;
     }
     s.needsRender = false;
-    this.adopt(entry);
-    this.render(true);
+    adopt(entry);
+    render(true);
   }
 
-  /** Applies what waited, once nothing is under the user's hands. */
-  applyWaiting(): void {
-    const s = this.state;
-    if (!this.root.isConnected || this.editingInput() || this.dialogOpen()) return;
+  function applyWaiting(): void {
+    if (!root.isConnected || editingInput() || dialogOpen()) return;
     if (!s.deferredCache && !s.needsRender) return;
     const entry = s.deferredCache ?? s.cache;
-    if (entry) this.receiveSnapshot(entry);
+    if (entry) receiveSnapshot(entry);
   }
 
-  afterClose(): void {
-    const s = this.state;
+  function afterClose(): void {
     if (s.deferredCache || s.needsRender) {
       s.needsRender = false;
-      this.render(true);
+      render(true);
     }
   }
 
-  async load(force = false): Promise<void> {
-    const s = this.state;
+  async function load(force = false): Promise<void> {
     if (s.loading) return;
-    const cached = this.store.cache;
-    if (!force && cached && this.env.now() - cached.at < CACHE_TTL) {
-      this.adopt(cached);
-      this.render();
+    const cached = store.cache;
+    if (!force && cached && env.now() - cached.at < CACHE_TTL) {
+      adopt(cached);
+      render();
       return;
     }
     const hadData = s.data !== null;
     s.loading = true;
     s.loadError = '';
-    if (!hadData || !this.head()) this.render();
+    if (!hadData || !head()) render();
     try {
-      const entry = await this.store.readSnapshot();
+      const entry = await store.readSnapshot();
       s.loading = false;
-      if (hadData) this.receiveSnapshot(entry);
+      if (hadData) receiveSnapshot(entry);
       else {
-        this.adopt(entry);
-        this.render();
+        adopt(entry);
+        render();
       }
     } catch (error) {
       s.loading = false;
@@ -184,68 +155,60 @@ export class FinanceView implements DialogHost, TabView {
         return;
       }
       s.loadError = messageOf(error) || UNAVAILABLE;
-      if (this.root.isConnected) this.render();
+      if (root.isConnected) render();
     }
   }
 
   // ---- rendering ----
 
-  private head(): HTMLElement | null {
-    return this.root.querySelector<HTMLElement>(':scope > .fin-page-head');
+  const head = (): HTMLElement | null => root.querySelector<HTMLElement>(':scope > .fin-page-head');
+  const body = (): HTMLElement | null => root.querySelector<HTMLElement>(':scope > .fin-page-body');
+
+  function holdBack(): void {
+    s.needsRender = true;
+    s.deferredCache = s.cache;
   }
 
-  private body(): HTMLElement | null {
-    return this.root.querySelector<HTMLElement>(':scope > .fin-page-body');
-  }
+  const current = (generation: number): boolean => root.isConnected && s.renderGeneration === generation;
 
-  private holdBack(): void {
-    this.state.needsRender = true;
-    this.state.deferredCache = this.state.cache;
-  }
-
-  private current(generation: number): boolean {
-    return this.root.isConnected && this.state.renderGeneration === generation;
-  }
-
-  render(silent = false): void {
-    const s = this.state;
-    if (!this.root.isConnected) return;
+  function render(silent = false): void {
+    if (!root.isConnected) return;
     if (gestureActive()) {
       if (silent) {
-        this.holdBack();
+        holdBack();
         return;
       }
       cancelGesture('finance-view-changed');
     }
-    if (s.deferredCache && !s.busy && !this.dialogOpen() && !this.editingInput()) {
-      const moduleEntry = this.store.cache;
+    if (s.deferredCache && !s.busy && !dialogOpen() && !editingInput()) {
+      const moduleEntry = store.cache;
       const pick = moduleEntry && moduleEntry.ticket >= s.deferredCache.ticket ? moduleEntry : s.deferredCache;
       s.deferredCache = null;
-      this.adopt(pick);
+      adopt(pick);
     }
     const scrollY = window.scrollY;
     s.renderGeneration += 1;
     s.searchGeneration += 1;
     const generation = s.renderGeneration;
 
-    let head = silent ? this.head() : null;
-    const keptHead = head !== null;
-    if (!head) head = element('div', 'fin-page-head', headMarkup(s, this.store.mutationPending && !s.busy));
+    let shownHead = silent ? head() : null;
+    const keptHead = shownHead !== null;
+    if (!shownHead) shownHead = element('div', 'fin-page-head', headMarkup(s, store.mutationPending && !s.busy));
 
     if (!s.data || !s.cache) {
       const text = s.loading ? progressLine('正在读取本机账本…') : empty('账本暂时不可用', '请重试读取本机账本。');
-      this.root.replaceChildren(head, element('div', 'fin-page-state', card(text)));
+      root.replaceChildren(shownHead, element('div', 'fin-page-state', card(text)));
       return;
     }
 
-    const key = viewKeyOf(s, this.env.now());
+    const key = viewKeyOf(s, env.now());
     s.viewKey = key;
-    const shown = this.body();
+    const shown = body();
     const cached = s.cache.views.get(key);
     if (cached) {
       if (keptHead && shown) {
         if (shown !== cached) shown.replaceWith(cached);
-      } else this.root.replaceChildren(head, cached);
+      } else root.replaceChildren(shownHead, cached);
       window.scrollTo(0, scrollY);
       prepareCharts(cached);
       return;
@@ -255,14 +218,18 @@ export class FinanceView implements DialogHost, TabView {
     if (keptHead && shown) placeholder = shown;
     else {
       placeholder = element('div', 'fin-page-body', card(progressLine('正在整理账目…')));
-      this.root.replaceChildren(head, placeholder);
+      root.replaceChildren(shownHead, placeholder);
     }
     window.scrollTo(0, scrollY);
     const entry = s.cache;
-    afterPaint(() => void this.buildCold(generation, silent, key, entry, placeholder, scrollY));
+    // Two frames, so the progress line paints before the body is built.
+    const undo = timers.add(afterPaint(() => {
+      timers.delete(undo);
+      void buildCold(generation, silent, key, entry, placeholder, scrollY);
+    }, 2));
   }
 
-  private async buildCold(
+  async function buildCold(
     generation: number,
     silent: boolean,
     key: string,
@@ -270,51 +237,88 @@ export class FinanceView implements DialogHost, TabView {
     placeholder: HTMLElement,
     scrollY: number,
   ): Promise<void> {
-    if (!this.current(generation)) return;
-    if (!(await prepareTab(this))) return;
-    if (!this.current(generation)) return;
-    const markup = buildTab(this);
+    if (!current(generation)) return;
+    if (!(await prepareTab(view))) return;
+    if (!current(generation)) return;
+    const markup = buildTab(view);
     await nextTurn();
-    if (!this.current(generation)) return;
-    if (silent && (this.editingInput() || this.dialogOpen() || gestureActive())) {
-      this.holdBack();
+    if (!current(generation)) return;
+    if (silent && (editingInput() || dialogOpen() || gestureActive())) {
+      holdBack();
       return;
     }
-    const body = element('div', 'fin-page-body', markup);
-    cacheView(entry, key, body);
-    if (placeholder.parentNode === this.root) placeholder.replaceWith(body);
-    else this.root.append(body);
-    prepareCharts(body);
+    const built = element('div', 'fin-page-body', markup);
+    cacheView(entry, key, built);
+    if (placeholder.parentNode === root) placeholder.replaceWith(built);
+    else root.append(built);
+    prepareCharts(built);
     if (silent) window.scrollTo(0, scrollY);
   }
 
-  toast(message: string): void {
-    const stack = this.root.querySelectorAll(':scope > .fin-toast').length;
+  function toast(message: string): void {
+    const stack = root.querySelectorAll(':scope > .fin-toast').length;
     const node = document.createElement('div');
     node.className = 'toast fin-toast';
     node.setAttribute('role', 'status');
     node.style.setProperty('--fin-toast-stack', String(stack));
     node.textContent = message;
-    this.root.append(node);
-    setTimeout(() => node.remove(), TOAST_MS);
+    root.append(node);
+    timers.timeout(() => node.remove(), TOAST_MS);
   }
 
-  back(): boolean {
-    const s = this.state;
-    if (!this.root.isConnected) return false;
+  function back(): boolean {
+    if (!root.isConnected) return false;
     if (s.busy) return true;
-    if (this.dialogOpen()) {
-      closeDialog(this);
+    if (dialogOpen()) {
+      closeDialog(view);
       return true;
     }
     if (s.page !== 'home') {
       s.page = 'home';
-      this.render();
+      render();
       window.scrollTo(0, 0);
       return true;
     }
     return false;
   }
+
+  const view: FinanceView = {
+    root,
+    state,
+    env,
+    store,
+    account,
+    accountName,
+    monthInfo,
+    monthRows,
+    entryTime,
+    isBusy,
+    dialogOpen,
+    editingInput,
+    later,
+    adopt,
+    receiveSnapshot,
+    applyWaiting,
+    afterClose,
+    load,
+    render,
+    toast,
+    back,
+    dispose: () => timers.dispose(),
+  };
+
+  attachEntryPoints(root, {
+    snapshot: (entry) => {
+      if (root.isConnected) receiveSnapshot(entry);
+    },
+    chartRefresh: () => {
+      if (!root.isConnected || gestureActive() || !(s.deferredCache || s.needsRender)) return;
+      const entry = s.deferredCache ?? s.cache;
+      if (entry) receiveSnapshot(entry);
+    },
+    back,
+  });
+  return view;
 }
 
 /** Hands the newest ledger to the view in the document when that is not the one that saved. */

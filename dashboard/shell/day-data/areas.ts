@@ -1,3 +1,4 @@
+import { isRecord } from '../../lib/values';
 import type { DayData, DayError, DaySnapshot } from '../../contract/day';
 
 /** Revoking every area, as a 401 does. */
@@ -8,9 +9,6 @@ const LISTS = ['states', 'health', 'events', 'calendars', 'units', 'connectors']
 const DEVICE_ONLY = new Set(['units', 'connectors']);
 const STATE_ALIASES = new Set(['stateDaily', 'state_daily', 'stateOutlook']);
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The authorization revision a record was made under; 0 when it names none. */
 export function revisionOf(record: DayData | null | undefined): number {

@@ -1,4 +1,5 @@
 import type { DayData } from '../../contract/day';
+import { isoTimeMs } from '../../lib/values';
 
 export type RangeDays = 1 | 7;
 
@@ -20,16 +21,10 @@ export function dayKey(day: string, days: RangeDays): string {
   return `${day}|${days}`;
 }
 
-function instant(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return 0;
-  const ms = Date.parse(value);
-  return Number.isFinite(ms) ? ms : 0;
-}
-
 /** How old a record is: when the host kept it for a kept copy, else when it read it. */
 export function dataAge(data: DayData): number {
-  if (data.cached === true) return instant(typeof data.cachedAt === 'string' && data.cachedAt !== '' ? data.cachedAt : data.loadedAt);
-  return instant(data.loadedAt);
+  if (data.cached === true) return isoTimeMs(typeof data.cachedAt === 'string' && data.cachedAt !== '' ? data.cachedAt : data.loadedAt);
+  return isoTimeMs(data.loadedAt);
 }
 
 /** The record as shown from memory: marked so that the pages say it is not fresh. */

@@ -1,5 +1,6 @@
 import type { DayData, DayError, DayLocal, DaySnapshot, DeviceItem } from '../../contract/day';
-import { errorRows, isRecord } from './areas';
+import { isRecord } from '../../lib/values';
+import { errorRows } from './areas';
 
 // What the pages read of the shown record. A missing or malformed part reads
 // as empty, so a page never has to check the host's shapes itself.

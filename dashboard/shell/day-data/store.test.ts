@@ -348,6 +348,19 @@ describe('the three counters', () => {
     expect(memoryBefore.health).toHaveLength(1);
   });
 
+  it('dropRead drops the read in flight: its reply shows nothing, nothing shows as loading, and the next read goes out', async () => {
+    const t = await withLiveRecord();
+    void t.store.load(true, true);
+    expect(t.state).toMatchObject({ loading: true, explicitRefresh: true });
+    t.store.dropRead();
+    expect(t.state).toMatchObject({ loading: false, explicitRefresh: false, pendingKey: undefined });
+    await t.answer('dashboard.load', record({ loadedAt: '2026-03-10T03:33:00.000Z' }));
+    expect(t.state.data?.loadedAt).not.toBe('2026-03-10T03:33:00.000Z');
+    expect(t.shell.presentData).not.toHaveBeenCalled();
+    void t.store.load(true);
+    expect(t.open('dashboard.load')).toHaveLength(1);
+  });
+
   it('ignores a stored copy under an older revision entirely, errors included', async () => {
     const t = await withLiveRecord({ cacheAuthRevision: 4 });
     t.state.date = '2026-03-09';

@@ -1,10 +1,10 @@
 import type { DayData, DayError, DayRequest } from '../../contract/day';
 import type { PageName } from '../../contract/modules';
+import { isRecord } from '../../lib/values';
 import {
   ALL_AREAS,
   authorizationAreas,
   errorRows,
-  isRecord,
   needsImmediatePaint,
   onlyDeviceAreas,
   readsAsAuthorizationFailure,
@@ -343,6 +343,13 @@ export function createDayStore(deps: DayStoreDeps) {
     },
     get authRevision(): number {
       return authRevision;
+    },
+    /** Drops the read in flight: its reply still settles, unseen, and nothing shows as loading. */
+    dropRead(): void {
+      state.generation += 1;
+      state.loading = false;
+      state.explicitRefresh = false;
+      state.pendingKey = undefined;
     },
     /** A new signed-in identity: nothing of the old one may show or count any more. */
     raiseIdentity(): void {

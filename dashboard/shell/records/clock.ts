@@ -1,6 +1,7 @@
-// Days, minutes and times in the display zone. Building a date-time formatter
-// is the expensive step, so each locale, zone and option set gets one for the
-// life of the page; the per-instant lookups are remembered on top of that.
+// Days, minutes and times in the display zone, through the page's one cache of
+// date-time formatters; the per-instant lookups are remembered on top of that.
+import { dateTimeFormat } from '../../lib/date-time';
+import { instantMs } from '../../lib/values';
 import { DASH, duration, finite, hm, mean, number, toNumber } from './numbers';
 
 /** A lookup map is emptied whole at this size rather than evicted entry by entry. */
@@ -13,31 +14,8 @@ const MINUTE_OPTIONS: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2
 const TIME_OPTIONS: Intl.DateTimeFormatOptions = MINUTE_OPTIONS;
 const DATE_TIME_OPTIONS: Intl.DateTimeFormatOptions = { month: '2-digit', day: '2-digit', ...MINUTE_OPTIONS };
 
-// null marks a combination that cannot be built (an unknown zone), so it is
-// not tried again for every row.
-const dateTimeFormats = new Map<string, Intl.DateTimeFormat | null>();
 
-export function dateTimeFormat(locale: string, zone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | null {
-  const key = `${locale}|${zone}|${JSON.stringify(options)}`;
-  let format = dateTimeFormats.get(key);
-  if (format === undefined) {
-    try {
-      format = new Intl.DateTimeFormat(locale, { ...options, timeZone: zone });
-    } catch {
-      format = null;
-    }
-    dateTimeFormats.set(key, format);
-  }
-  return format;
-}
 
-/** Milliseconds of an ISO text, epoch milliseconds or a Date; NaN when unreadable. */
-export function instantMs(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value === 'string') return value.trim() === '' ? NaN : Date.parse(value);
-  if (value instanceof Date) return value.getTime();
-  return NaN;
-}
 
 function lookupKey(zone: string, instant: unknown): string {
   // Tagged by form: the text "1700000000000" and the number of that value are

@@ -2,7 +2,7 @@
 // device, the live snapshot repeating a stored row). One row per duplicate key
 // survives, then the rows are put in time order and grouped by metric.
 import type { MetricRecord } from '../../contract/records';
-import { instantMs } from './clock';
+import { instantMs, textOf } from '../../lib/values';
 import { toNumber } from './numbers';
 
 export interface RowBase {
@@ -14,10 +14,6 @@ export interface RowBase {
 
 function isRow(value: unknown): value is MetricRecord {
   return typeof value === 'object' && value !== null;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function present(value: unknown): boolean {
@@ -49,7 +45,7 @@ export function buildBase(lists: readonly (readonly unknown[])[]): RowBase {
   for (const list of lists) {
     for (const row of list) {
       if (!isRow(row)) continue;
-      const key = `${text(row.metric)}\u0000${text(row.t)}\u0000${text(row.algorithm)}\u0000${text(row.source_device_id)}`;
+      const key = `${textOf(row.metric)}\u0000${textOf(row.t)}\u0000${textOf(row.algorithm)}\u0000${textOf(row.source_device_id)}`;
       const slot = slots.get(key);
       if (slot === undefined) {
         slots.set(key, kept.length);
@@ -71,7 +67,7 @@ export function buildBase(lists: readonly (readonly unknown[])[]): RowBase {
 
   const byMetric = new Map<string, MetricRecord[]>();
   for (const row of rows) {
-    const metric = text(row.metric);
+    const metric = textOf(row.metric);
     let group = byMetric.get(metric);
     if (!group) byMetric.set(metric, (group = []));
     group.push(row);

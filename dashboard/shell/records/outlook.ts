@@ -1,16 +1,13 @@
 // The host's short-term outlook is only worth showing while it is about the
 // viewed day and still fresh; a forecast shows only the points just ahead.
 import type { ForecastPoint, ForecastRecord, OutlookComposite, OutlookRecord } from '../../contract/records';
-import { instantMs, type Formatters } from './clock';
+import { instantMs, isRecord } from '../../lib/values';
+import type { Formatters } from './clock';
 import { DASH, toNumber } from './numbers';
 
 const FALLBACK_LIFETIME_MS = 15 * 60_000;
 /** The forecast window: open at the present minute, closed this many minutes ahead. */
 export const FORECAST_AHEAD = 65;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;

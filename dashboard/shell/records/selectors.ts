@@ -12,7 +12,8 @@ import type {
   OutlookRecord,
   RecordRow,
 } from '../../contract/records';
-import { instantMs, type Formatters } from './clock';
+import { instantMs } from '../../lib/values';
+import type { Formatters } from './clock';
 import { buildBase, type RowBase } from './dedupe';
 import { dailyAlgorithm, designatedAlgorithm, metricArea, metricMax, metricName, metricStep } from './metrics';
 import { compositeTime, forecastFor, validOutlook } from './outlook';

@@ -4,6 +4,8 @@ import type { GestureDismiss, GestureRegistration } from '../../../contract/gest
 import { chartPoint, classBox, markBoxes, rectBox, screenPoint, viewportBox } from './geometry';
 import { contains, isEmptyBox, overlaps, placeReadout, SAFE_INSET, safeArea, type Point, type Position } from './placement';
 import { callRegistrant } from './registry';
+import { setAttr, setStyle } from '../../../lib/dom';
+import { frameScheduler } from '../../../lib/frame';
 
 export const MANAGED_CLASS = 'chart-readout-managed';
 export const TOOLTIP_CLASS = 'chart-tooltip';
@@ -34,20 +36,20 @@ export function readoutOf(chart: Element): Element | null {
   return chart.parentElement?.querySelector('[data-chart-readout]') ?? null;
 }
 
-function setText(el: HTMLElement, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-}
-
-function setPx(el: HTMLElement, prop: 'left' | 'top' | 'maxWidth', value: number): void {
-  const text = `${value}px`;
-  if (el.style[prop] !== text) el.style[prop] = text;
+function setPx(el: HTMLElement, prop: 'left' | 'top' | 'max-width', value: number): void {
+  setStyle(el, prop, `${value}px`);
 }
 
 export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   const win = doc.defaultView ?? window;
   let floating: HTMLElement | null = null;
   let state: TooltipState | null = null;
-  let frame: number | null = null;
+  // Placing waits for the next frame, once however often it is asked for.
+  const placing = frameScheduler(
+    () => place(),
+    (cb) => win.requestAnimationFrame(cb),
+    (handle) => win.cancelAnimationFrame(handle),
+  );
   let observer: MutationObserver | null = null;
   /** The safe area's width at the last placement. */
   let knownWidth = 0;
@@ -61,17 +63,10 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     return floating;
   }
 
-  function dropFrame(): void {
-    if (frame !== null) win.cancelAnimationFrame(frame);
-    frame = null;
-  }
+  const dropFrame = () => placing.cancel();
 
   function schedulePlace(): void {
-    if (frame !== null || !state) return;
-    frame = win.requestAnimationFrame(() => {
-      frame = null;
-      place();
-    });
+    if (state) placing.schedule();
   }
 
   function remove(): void {
@@ -146,7 +141,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     el.style.visibility = 'hidden';
     el.hidden = false;
     el.replaceChildren(...Array.from(st.source.childNodes, (node) => node.cloneNode(true)));
-    setPx(el, 'maxWidth', maxWidth);
+    setPx(el, 'max-width', maxWidth);
   }
 
   function measure(st: TooltipState, el: HTMLElement, html: string, maxWidth: number): void {
@@ -217,9 +212,9 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     el.hidden = false;
     setPx(el, 'left', chosen.left);
     setPx(el, 'top', chosen.top);
-    setText(el, 'data-placement', chosen.placement);
-    setText(el, 'data-selected-index', st.element.getAttribute('data-selected-index') ?? '');
-    setText(el, 'data-selection-key', st.element.getAttribute('data-selection-key') ?? '');
+    setAttr(el, 'data-placement', chosen.placement);
+    setAttr(el, 'data-selected-index', st.element.getAttribute('data-selected-index') ?? '');
+    setAttr(el, 'data-selection-key', st.element.getAttribute('data-selection-key') ?? '');
   }
 
   /** The document's tree changed: a readout whose chart or source left goes too. */

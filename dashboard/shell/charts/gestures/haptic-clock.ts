@@ -1,12 +1,9 @@
 import type { HapticsSettings } from '../../../contract/bridge';
-import { DEFAULT_HAPTICS, normalizeHaptics } from '../../haptics';
+import { playOn, type HapticHost } from '../../../haptics/haptics';
+import { DEFAULT_HAPTICS, normalizeHaptics } from '../../../haptics/settings';
 
-/** The host's haptic members as the layer reaches them; any of them may be missing. */
-export interface HapticHost {
-  chartHapticsSettings?(): unknown;
-  chartLongPressHaptic?(): void;
-  chartTickHaptic?(): void;
-}
+/** The host's haptic members as the layer reaches them (`VSM`'s); any of them may be missing. */
+export type { HapticHost };
 
 export type TickOutcome = 'ticked' | 'waiting' | 'changed';
 
@@ -15,7 +12,9 @@ function same(a: HapticsSettings, b: HapticsSettings): boolean {
 }
 
 /**
- * The layer's own copy of the haptic settings and the spacing of ticks.
+ * The spacing of ticks, and the settings the layer saw last, so that a change
+ * under a scrub is noticed (the settings themselves are `VSM`'s, read through
+ * the host members given).
  * Haptics are optional: a missing or failing host member is ignored.
  */
 export function createHapticClock(host: () => HapticHost | undefined, now: () => number) {
@@ -43,16 +42,7 @@ export function createHapticClock(host: () => HapticHost | undefined, now: () =>
     return adopt(value);
   }
 
-  function play(member: 'chartLongPressHaptic' | 'chartTickHaptic'): void {
-    const target = host();
-    const fn = target?.[member];
-    if (typeof fn !== 'function') return;
-    try {
-      fn.call(target);
-    } catch {
-      // The phone may have no vibrator; the gesture goes on without it.
-    }
-  }
+  const play = (member: 'chartLongPressHaptic' | 'chartTickHaptic') => playOn(host(), member);
 
   return {
     get settings(): HapticsSettings {

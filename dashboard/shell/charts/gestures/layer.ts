@@ -6,7 +6,9 @@ import { createClickGuard, takeClick } from './click-guard';
 import { createFloatingReadout } from './floating-readout';
 import { boxFractions, centreOf, chartPoint } from './geometry';
 import { createHapticClock, type HapticHost } from './haptic-clock';
+import { frameScheduler } from '../../../lib/frame';
 import { listenToPage } from './page-listeners';
+import type { PageLifecycleApi } from '../../../contract/lifecycle';
 import { callRegistrant, createRegistry } from './registry';
 
 export const LONG_PRESS_MS = 300;
@@ -36,6 +38,8 @@ export interface LayerEnvironment {
   window: Window;
   /** The host's haptic members, looked up at the moment of use. */
   haptics: () => HapticHost | undefined;
+  /** Where pause, hiding and identity changes are heard; without one, only the document's own events end a gesture. */
+  lifecycle: PageLifecycleApi | undefined;
   now?: () => number;
 }
 
@@ -67,7 +71,17 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
   const haptics = createHapticClock(env.haptics, now);
   const pointers = new Set<number>();
   let track: GestureTrack | null = null;
-  let scrubFrame: number | null = null;
+  /** The track whose selection waits for the next frame: one selection per frame, for the track that asked. */
+  let scrubTrack: GestureTrack | null = null;
+  const scrubbing = frameScheduler(
+    () => {
+      const t = scrubTrack;
+      scrubTrack = null;
+      if (t && track === t && t.active) select(t.registration, t.chart, t.x, t.y, 'move', t);
+    },
+    (cb) => win.requestAnimationFrame(cb),
+    (handle) => win.cancelAnimationFrame(handle),
+  );
 
   const readout = createFloatingReadout(doc, {
     scrubbing: (chart) => track !== null && track.active && track.chart === chart,
@@ -77,8 +91,8 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
   const visible = () => doc.visibilityState === 'visible';
 
   function dropScrubFrame(): void {
-    if (scrubFrame !== null) win.cancelAnimationFrame(scrubFrame);
-    scrubFrame = null;
+    scrubbing.cancel();
+    scrubTrack = null;
   }
 
   function select(
@@ -226,11 +240,9 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
       return;
     }
     if (event.cancelable) event.preventDefault();
-    if (scrubFrame !== null) return;
-    scrubFrame = win.requestAnimationFrame(() => {
-      scrubFrame = null;
-      if (track === t && t.active) select(t.registration, t.chart, t.x, t.y, 'move', t);
-    });
+    if (scrubbing.pending) return;
+    scrubTrack = t;
+    scrubbing.schedule();
   }
 
   function pointerUp(event: PointerEvent): void {
@@ -279,7 +291,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     end(reason);
   }
 
-  const listeners: DisposableStore = listenToPage(doc, win, {
+  const listeners: DisposableStore = listenToPage(doc, win, env.lifecycle, {
     pointerDown,
     pointerMove,
     pointerUp,

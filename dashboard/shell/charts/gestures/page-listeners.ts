@@ -1,3 +1,4 @@
+import type { PageLifecycleApi } from '../../../contract/lifecycle';
 import { DisposableStore } from '../../../lib/disposables';
 
 export interface PageHandlers {
@@ -13,21 +14,19 @@ export interface PageHandlers {
   hidden(): void;
   blur(): void;
   /** `vesmira:pause` or `vesmira:identity-changed`, by name. */
-  hostEvent(name: string): void;
+  hostEvent(name: 'vesmira:pause' | 'vesmira:identity-changed'): void;
   hapticsPushed(detail: unknown): void;
   scrolled(): void;
   resized(): void;
   treeChanged(): void;
 }
 
-const HOST_EVENTS = ['vesmira:pause', 'vesmira:identity-changed'] as const;
-
 /**
  * Everything the layer hears. Capture on the document puts it ahead of the
  * page's own handlers; only the listeners that may stop scrolling or a click
  * are not passive.
  */
-export function listenToPage(doc: Document, win: Window, on: PageHandlers): DisposableStore {
+export function listenToPage(doc: Document, win: Window, lifecycle: PageLifecycleApi | undefined, on: PageHandlers): DisposableStore {
   const store = new DisposableStore();
   const passive = { capture: true, passive: true };
   const active = { capture: true, passive: false };
@@ -41,13 +40,20 @@ export function listenToPage(doc: Document, win: Window, on: PageHandlers): Disp
   store.listen(doc, 'click', on.click, active);
   store.listen(doc, 'selectstart', on.selectStart, active);
   store.listen(doc, 'scroll', on.scrolled, passive);
-  store.listen(doc, 'visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') on.hidden();
-  });
   store.listen(win, 'blur', on.blur);
   store.listen(win, 'resize', on.resized);
-  for (const name of HOST_EVENTS) store.listen(win, name, () => on.hostEvent(name));
-  store.listen(win, 'vesmira:chart-haptics-changed', (event: Event) => on.hapticsPushed((event as CustomEvent).detail));
+  if (lifecycle) {
+    store.add(
+      lifecycle.subscribe({
+        visibility: (hidden) => {
+          if (hidden) on.hidden();
+        },
+        pause: () => on.hostEvent('vesmira:pause'),
+        identity: () => on.hostEvent('vesmira:identity-changed'),
+      }),
+    );
+  }
+  store.listen(win, 'vesmira:chart-haptics-changed', (event) => on.hapticsPushed(event.detail));
   const viewport = win.visualViewport;
   if (viewport) {
     store.listen(viewport, 'resize', on.resized, { passive: true });

@@ -1,3 +1,4 @@
+import { isRecord } from '../lib/values';
 import type { HapticInterval, HapticStrength, HapticsSettings } from '../contract/bridge';
 
 export const DEFAULT_HAPTICS: Readonly<HapticsSettings> = Object.freeze({
@@ -22,8 +23,8 @@ export function normalizeHaptics(value: unknown): HapticsSettings | null {
       return null;
     }
   }
-  if (source === null || typeof source !== 'object' || Array.isArray(source)) return null;
-  const record = source as Record<string, unknown>;
+  if (!isRecord(source)) return null;
+  const record = source;
   return {
     enabled: typeof record.enabled === 'boolean' ? record.enabled : DEFAULT_HAPTICS.enabled,
     strength: STRENGTHS.includes(record.strength as HapticStrength)

@@ -1,30 +1,41 @@
 import type { ActionName, PayloadOf, ReplyOf } from '../contract/actions';
-import type { BridgeRequest, HapticsSettings, NativeHost } from '../contract/bridge';
+import { BridgeError, type BridgeRequest, type NativeHost } from '../contract/bridge';
+
+export { BridgeError, isTimeout, type BridgeErrorKind } from '../contract/bridge';
 import type { VsmApi } from '../contract/modules';
-import { DEFAULT_HAPTICS, normalizeHaptics } from './haptics';
+import { DisposableStore } from '../lib/disposables';
+import { onHostEvent } from '../lib/host-events';
+import { isRecord } from '../lib/values';
+import { createHaptics, type Haptics } from '../haptics/haptics';
 
 export const NO_HOST_MESSAGE = '请在 Vesmira 手机应用中打开，或使用专用开发预览。';
 export const TIMEOUT_MESSAGE = '读取超时，请检查连接后刷新。';
 export const FAILED_MESSAGE = '操作失败，请重试';
 
-const TIMEOUTS: Readonly<Record<string, number>> = {
+/** Actions whose pages are still to come; their time-outs stand ready. */
+type PlannedAction =
+  | 'agent.commands.execute'
+  | 'agent.attachments.pick'
+  | 'agent.attachments.gallery'
+  | 'agent.attachments.select'
+  // No page sends it (the host uploads with the submission).
+  | 'agent.attachments.upload';
+
+export type TimedAction = ActionName | PlannedAction;
+
+const TIMEOUTS: { readonly [A in TimedAction]?: number } = {
   'agent.submit': 1_000_000,
   'agent.submit.status': 1_000_000,
   'agent.commands.execute': 750_000,
   'agent.attachments.pick': 300_000,
   'agent.attachments.gallery': 300_000,
   'agent.attachments.select': 300_000,
-  // No page sends it (the host uploads with the submission); the time-out stands ready.
   'agent.attachments.upload': 180_000,
 };
 const DEFAULT_TIMEOUT = 90_000;
 
-export function timeoutFor(action: string): number {
+export function timeoutFor(action: TimedAction): number {
   return TIMEOUTS[action] ?? DEFAULT_TIMEOUT;
-}
-
-export class BridgeError extends Error {
-  override name = 'BridgeError';
 }
 
 interface Pending {
@@ -38,6 +49,8 @@ export interface BridgeEnvironment {
   window: EventTarget & { VesmiraNative?: unknown };
   /** The element that carries `ime-open`. */
   root: { classList: DOMTokenList } | null;
+  /** The haptic settings' owner; one on the host object by default. */
+  haptics?: Haptics;
 }
 
 function nativeHost(win: BridgeEnvironment['window']): NativeHost | null {
@@ -46,26 +59,30 @@ function nativeHost(win: BridgeEnvironment['window']): NativeHost | null {
   return native as NativeHost;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+export interface Bridge {
+  /** What is published as `VSM`. */
+  readonly api: VsmApi;
+  /** Removes the host-event listeners. */
+  dispose(): void;
 }
 
-export function createBridge(env: BridgeEnvironment): VsmApi {
+export function createBridge(env: BridgeEnvironment): Bridge {
   const pending = new Map<string, Pending>();
+  const listeners = new DisposableStore();
+  const haptics = env.haptics ?? createHaptics(() => env.window.VesmiraNative as Partial<NativeHost> | undefined);
   let counter = 0;
-  let haptics: HapticsSettings = { ...DEFAULT_HAPTICS };
 
   function call<A extends ActionName>(action: A, payload?: PayloadOf<A>): Promise<ReplyOf<A>> {
     return new Promise<ReplyOf<A>>((resolve, reject) => {
       const native = nativeHost(env.window);
       if (!native) {
-        reject(new BridgeError(NO_HOST_MESSAGE));
+        reject(new BridgeError('no-host', NO_HOST_MESSAGE));
         return;
       }
       counter += 1;
       const id = `ui_${Date.now()}_${counter}`;
       const timer = setTimeout(() => {
-        if (pending.delete(id)) reject(new BridgeError(TIMEOUT_MESSAGE));
+        if (pending.delete(id)) reject(new BridgeError('timeout', TIMEOUT_MESSAGE));
       }, timeoutFor(action));
       pending.set(id, { resolve: resolve as (data: unknown) => void, reject, timer });
       const request: BridgeRequest = { id, action, payload: (payload ?? {}) as Record<string, unknown> };
@@ -74,7 +91,8 @@ export function createBridge(env: BridgeEnvironment): VsmApi {
       } catch (error) {
         clearTimeout(timer);
         pending.delete(id);
-        reject(error instanceof Error ? error : new BridgeError(String(error || FAILED_MESSAGE)));
+        const message = error instanceof Error ? error.message : String(error || FAILED_MESSAGE);
+        reject(new BridgeError('host', message || FAILED_MESSAGE, { cause: error }));
       }
     });
   }
@@ -90,49 +108,25 @@ export function createBridge(env: BridgeEnvironment): VsmApi {
       return;
     }
     const message = typeof reply.error === 'string' && reply.error !== '' ? reply.error : FAILED_MESSAGE;
-    entry.reject(new BridgeError(message));
+    entry.reject(new BridgeError('host', message));
   }
 
-  function chartHapticsSettings(): HapticsSettings {
-    const native = env.window.VesmiraNative as Partial<NativeHost> | undefined | null;
-    if (native && typeof native.chartHapticsSettings === 'function') {
-      try {
-        const next = normalizeHaptics(native.chartHapticsSettings());
-        if (next) haptics = next;
-      } catch {
-        // The last good settings stay.
-      }
-    }
-    return { ...haptics };
-  }
-
-  function playHaptic(member: 'chartLongPressHaptic' | 'chartTickHaptic'): void {
-    if (!chartHapticsSettings().enabled) return;
-    const native = env.window.VesmiraNative as Partial<NativeHost> | undefined | null;
-    const fn = native?.[member];
-    if (typeof fn !== 'function') return;
-    try {
-      fn.call(native);
-    } catch {
-      // Haptic feedback is optional.
-    }
-  }
-
-  env.window.addEventListener('vesmira:ime-changed', (event) => {
-    const detail = (event as CustomEvent).detail as unknown;
-    if (!isRecord(detail) || typeof detail.visible !== 'boolean') return;
-    env.root?.classList.toggle('ime-open', detail.visible);
-  });
-  env.window.addEventListener('vesmira:chart-haptics-changed', (event) => {
-    const next = normalizeHaptics((event as CustomEvent).detail);
-    if (next) haptics = next;
-  });
+  listeners.add(
+    onHostEvent(env.window, 'vesmira:ime-changed', (detail: unknown) => {
+      if (!isRecord(detail) || typeof detail.visible !== 'boolean') return;
+      env.root?.classList.toggle('ime-open', detail.visible);
+    }),
+  );
+  listeners.add(onHostEvent(env.window, 'vesmira:chart-haptics-changed', (detail) => haptics.receive(detail)));
 
   return {
-    call,
-    receive,
-    chartHapticsSettings,
-    chartLongPressHaptic: () => playHaptic('chartLongPressHaptic'),
-    chartTickHaptic: () => playHaptic('chartTickHaptic'),
+    api: {
+      call,
+      receive,
+      chartHapticsSettings: () => haptics.current(),
+      chartLongPressHaptic: () => haptics.longPress(),
+      chartTickHaptic: () => haptics.tick(),
+    },
+    dispose: () => listeners.dispose(),
   };
 }

@@ -1,15 +1,18 @@
 import type { FinanceSnapshot } from '../../contract/finance';
+import { createFakeHost } from '../../testing/fake-host';
 import { createFinanceStore } from '../store/store';
-import { countingTiming } from '../store/test-fixtures';
-import { FinanceView } from './view';
+import { countingTiming } from '../store/testing';
+import { createFinanceView, type FinanceView } from './view';
 
 /** A view on a ledger, in a container of the test document, at a fixed moment. */
 export async function viewOn(data: FinanceSnapshot, now = new Date(2026, 11, 28, 15, 0).getTime()): Promise<FinanceView> {
-  const store = createFinanceStore<HTMLElement>({ bridge: () => async () => data, now: () => now, timing: countingTiming() });
+  const host = createFakeHost();
+  host.on('finance.load', () => data);
+  const store = createFinanceStore<HTMLElement>({ bridge: () => host.callAny, now: () => now, timing: countingTiming() });
   const entry = await store.indexSnapshot(data, store.nextTicket());
   const container = document.createElement('main');
   document.body.append(container);
-  const view = new FinanceView(container, { store, now: () => now });
+  const view = createFinanceView(container, { store, now: () => now });
   view.adopt(entry);
   return view;
 }

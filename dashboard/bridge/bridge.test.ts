@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VsmApi } from '../contract/modules';
-import { createBridge, FAILED_MESSAGE, NO_HOST_MESSAGE, TIMEOUT_MESSAGE, timeoutFor } from './bridge';
-import { normalizeHaptics } from './haptics';
+import { BridgeError, createBridge, FAILED_MESSAGE, NO_HOST_MESSAGE, TIMEOUT_MESSAGE, timeoutFor, type TimedAction } from './bridge';
+import { normalizeHaptics } from '../haptics/settings';
 
 class FakeWindow extends EventTarget {
   VesmiraNative?: unknown;
@@ -26,7 +26,7 @@ function setup(native?: Record<string, unknown>) {
   const posted: string[] = [];
   win.VesmiraNative = native ?? { postMessage: (text: string) => posted.push(text) };
   const root = classList();
-  const vsm: VsmApi = createBridge({ window: win, root: { classList: root.list } });
+  const vsm: VsmApi = createBridge({ window: win, root: { classList: root.list } }).api;
   const lastId = () => JSON.parse(posted.at(-1) ?? '{}').id as string;
   return { win, vsm, posted, root, lastId };
 }
@@ -108,6 +108,7 @@ describe('call and receive', () => {
     await Promise.resolve();
     expect(result.error).toBeInstanceOf(Error);
     expect(result.error?.message).toBe(message);
+    expect(result.error).toMatchObject({ kind: 'host' });
   });
 
   it('ignores replies that are not records without throwing', async () => {
@@ -134,7 +135,7 @@ describe('time-outs', () => {
     ['dashboard.load', 90_000],
     ['finance.load', 90_000],
   ])('%s waits %i ms', async (action, ms) => {
-    expect(timeoutFor(action)).toBe(ms);
+    expect(timeoutFor(action as TimedAction)).toBe(ms);
     const { vsm } = setup();
     const result = settle((vsm.call as (a: string) => Promise<unknown>)(action));
     vi.advanceTimersByTime(ms - 1);
@@ -143,6 +144,8 @@ describe('time-outs', () => {
     vi.advanceTimersByTime(1);
     await Promise.resolve();
     expect(result.error?.message).toBe(TIMEOUT_MESSAGE);
+    expect(result.error).toBeInstanceOf(BridgeError);
+    expect((result.error as BridgeError).kind).toBe('timeout');
   });
 });
 
@@ -153,11 +156,12 @@ describe('missing or failing host', () => {
   ])('with %s fails at once, posts nothing and starts no timer', async (_name, native) => {
     const win = new FakeWindow();
     win.VesmiraNative = native;
-    const vsm = createBridge({ window: win, root: null });
+    const vsm = createBridge({ window: win, root: null }).api;
     const result = settle(vsm.call('account.open'));
     expect(vi.getTimerCount()).toBe(0);
     await Promise.resolve();
     expect(result.error?.message).toBe(NO_HOST_MESSAGE);
+    expect(result.error).toMatchObject({ kind: 'no-host' });
     // No counter value was taken: the first real request still carries 1.
     const posted: string[] = [];
     win.VesmiraNative = { postMessage: (t: string) => posted.push(t) };
@@ -175,6 +179,7 @@ describe('missing or failing host', () => {
     const result = settle(vsm.call('account.open'));
     await Promise.resolve();
     expect(result.error?.message).toBe('bridge closed');
+    expect(result.error).toMatchObject({ kind: 'host' });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,0 +1,108 @@
+// One animation-frame loop for every engine on the page, in two passes: first
+// every engine that needs it reads its on-screen box, then every engine
+// computes and writes its frame. So no engine's writes stand between another's
+// reads and the frame forces no layout. The pointer is heard once for all.
+export interface DrivenEngine {
+  /** Reads what the frame needs of the layout; runs before any engine writes. */
+  measure(): void;
+  frame(timestamp: number): void;
+}
+
+export interface SharedPointer {
+  active: boolean;
+  clientX: number;
+  clientY: number;
+}
+
+export interface FrameDriver {
+  add(engine: DrivenEngine): () => void;
+  readonly pointer: SharedPointer;
+  readonly size: number;
+}
+
+export interface FrameDriverOptions {
+  requestFrame?: (cb: (t: number) => void) => number;
+  cancelFrame?: (id: number) => void;
+  /** Where pointer movement is heard; none in Node. */
+  pointerTarget?: Window | null;
+  onError?: (error: unknown) => void;
+}
+
+export function createFrameDriver(options: FrameDriverOptions = {}): FrameDriver {
+  const requestFrame = options.requestFrame ?? ((cb) => requestAnimationFrame(cb));
+  const cancelFrame = options.cancelFrame ?? ((id) => cancelAnimationFrame(id));
+  const onError = options.onError ?? ((error) => console.error(error));
+  const engines = new Set<DrivenEngine>();
+  const pointer: SharedPointer = { active: false, clientX: 0, clientY: 0 };
+  let frameId: number | null = null;
+  let unlisten: (() => void) | null = null;
+
+  const onMove = (event: PointerEvent) => {
+    pointer.active = true;
+    pointer.clientX = event.clientX;
+    pointer.clientY = event.clientY;
+  };
+  const onLeave = () => {
+    pointer.active = false;
+  };
+
+  function listen(): void {
+    const target = options.pointerTarget === undefined ? (typeof window === 'undefined' ? null : window) : options.pointerTarget;
+    if (!target) return;
+    const root = target.document.documentElement;
+    target.addEventListener('pointermove', onMove, { passive: true });
+    root.addEventListener('mouseleave', onLeave);
+    unlisten = () => {
+      target.removeEventListener('pointermove', onMove);
+      root.removeEventListener('mouseleave', onLeave);
+    };
+  }
+
+  function tick(timestamp: number): void {
+    // The next frame is asked for first: a failing engine must not stop the others, nor itself.
+    frameId = engines.size > 0 ? requestFrame(tick) : null;
+    const list = [...engines];
+    for (const engine of list) {
+      try {
+        engine.measure();
+      } catch (error) {
+        onError(error);
+      }
+    }
+    for (const engine of list) {
+      if (!engines.has(engine)) continue;
+      try {
+        engine.frame(timestamp);
+      } catch (error) {
+        onError(error);
+      }
+    }
+  }
+
+  return {
+    pointer,
+    get size() {
+      return engines.size;
+    },
+    add(engine) {
+      engines.add(engine);
+      if (engines.size === 1) listen();
+      if (frameId === null) frameId = requestFrame(tick);
+      return () => {
+        if (!engines.delete(engine)) return;
+        if (engines.size === 0) {
+          if (frameId !== null) cancelFrame(frameId);
+          frameId = null;
+          unlisten?.();
+          unlisten = null;
+        }
+      };
+    },
+  };
+}
+
+let pageDriver: FrameDriver | null = null;
+/** The page's one driver, made on first use (never at module load). */
+export function pageFrameDriver(): FrameDriver {
+  return (pageDriver ??= createFrameDriver());
+}

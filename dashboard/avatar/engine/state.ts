@@ -1,0 +1,153 @@
+// Everything one engine animates and remembers, in one record that its parts
+// (clock, scheduler, drawing) share.
+import { EXPRESSIONS, type EyePair } from '../geometry/expressions';
+import { shapeOf, SHAPES } from '../geometry/shapes';
+import type { FaceRecord } from '../geometry/shapes';
+import type { Ring } from '../geometry/space';
+import { randomBetween, type RandomSource } from '../numeric';
+import { spring, type Spring } from './springs';
+
+/** The springs with their frequency and damping, in the order they are stepped. */
+export const SPRING_TABLE = [
+  ['expressionSpring', 0, 1],
+  ['rotation', 5, 0.9],
+  ['headX', 3.5, 1],
+  ['headY', 4, 1],
+  ['scaleY', 10, 0.8],
+  ['eyeOpen', 26, 1],
+  ['eyeScale', 9, 0.85],
+  ['aimX', 13, 1],
+  ['aimY', 13, 1],
+  ['morph', 14, 1],
+  ['morphBlend', 11, 1],
+  ['shapeBlend', 10, 1],
+  ['turn', 14, 1],
+  ['notify', 9, 0.55],
+  ['humming', 6, 1],
+] as const;
+export type SpringName = (typeof SPRING_TABLE)[number][0];
+
+export interface PointerRecord {
+  active: boolean;
+  clientX: number;
+  clientY: number;
+  x: number;
+  y: number;
+  targetX: number;
+  targetY: number;
+}
+
+export interface BlinkPoint {
+  at: number;
+  value: number;
+}
+
+export interface EngineState {
+  random: RandomSource;
+  startedAt: number;
+  lastTime: number;
+  clockTime: number;
+  playbackRate: number;
+  paused: boolean;
+  pendingStep: number;
+  delta: number;
+  state: string;
+  stateStartedAt: number;
+  expressionFrom: EyePair;
+  expressionTo: EyePair;
+  expressionIndex: number;
+  expressionFrequency: number;
+  expressionCursor: number;
+  expressionNext: number;
+  blinkNext: number;
+  blinkQueue: BlinkPoint[];
+  blinkTarget: number | null;
+  gazeNext: number;
+  pointer: PointerRecord;
+  winkAt: number;
+  winkEye: number;
+  winkNext: number;
+  listenNodNext: number;
+  impulseNext: number;
+  behaviorNext: number;
+  turnDirection: number;
+  celebrateCycle: number;
+  spinSpring: Spring | null;
+  directTurn: number;
+  directRotation: number;
+  directX: number;
+  directY: number;
+  directGazeX: number;
+  directGazeY: number;
+  morphEffect: string | null;
+  previousMorphEffect: string | null;
+  morphShotStartedAt: number;
+  shapeId: string;
+  shapeFromRing: Ring;
+  shapeFromFace: FaceRecord;
+  shapeFromTiltScale: number;
+  shapeFromBeltRadius: number;
+  currentBeltRadius: number;
+  springs: Record<SpringName, Spring>;
+}
+
+export function createEngineState(random: RandomSource, startedAt: number, shape: unknown): EngineState {
+  const first = shapeOf(shape);
+  const shapeId = typeof shape === 'string' && Object.hasOwn(SHAPES, shape) ? shape : 'blob';
+  const springs = {} as Record<SpringName, Spring>;
+  for (const [name] of SPRING_TABLE) springs[name] = spring(0);
+  springs.expressionSpring = spring(1);
+  springs.scaleY = spring(1);
+  springs.eyeOpen = spring(1);
+  springs.eyeScale = spring(1);
+  springs.morphBlend = spring(1);
+  springs.shapeBlend = spring(1);
+  return {
+    random,
+    startedAt,
+    lastTime: startedAt,
+    clockTime: startedAt,
+    playbackRate: 1,
+    paused: false,
+    pendingStep: 0,
+    delta: 0,
+    state: 'idle',
+    stateStartedAt: startedAt,
+    expressionFrom: EXPRESSIONS[0]!,
+    expressionTo: EXPRESSIONS[0]!,
+    expressionIndex: 0,
+    expressionFrequency: 7,
+    expressionCursor: 0,
+    expressionNext: 0,
+    blinkNext: 0,
+    blinkQueue: [],
+    blinkTarget: null,
+    gazeNext: 0,
+    pointer: { active: false, clientX: 0, clientY: 0, x: 0, y: 0, targetX: 0, targetY: 0 },
+    winkAt: -Infinity,
+    winkEye: 0,
+    winkNext: startedAt + randomBetween(random, 3000, 8000),
+    listenNodNext: 0,
+    impulseNext: 0,
+    behaviorNext: 0,
+    turnDirection: 1,
+    celebrateCycle: -1,
+    spinSpring: null,
+    directTurn: 0,
+    directRotation: 0,
+    directX: 0,
+    directY: 0,
+    directGazeX: 0,
+    directGazeY: 0,
+    morphEffect: null,
+    previousMorphEffect: null,
+    morphShotStartedAt: startedAt,
+    shapeId,
+    shapeFromRing: first.ring,
+    shapeFromFace: first.face,
+    shapeFromTiltScale: first.tiltScale,
+    shapeFromBeltRadius: first.beltRadius,
+    currentBeltRadius: SHAPES.blob!.beltRadius,
+    springs,
+  };
+}
