@@ -4,6 +4,7 @@
 // else is touched then. The card's listeners are bound once, whatever the
 // number of rebuilds, so one tap sends one answer.
 import type { QuestionRecord } from '../../contract/agent-records';
+import { setAttr, setText } from '../../lib/dom';
 import { REPLY_LIMIT, answerLine, answerable, cardState, isPending, optionLetter, optionsOf, signature, timeLine, type Draft } from './rules';
 
 export interface CardState {
@@ -20,14 +21,6 @@ export type CardIntent =
   | { kind: 'skip' }
   | { kind: 'send' }
   | { kind: 'input'; text: string };
-
-function setText(el: Element | null, value: string): void {
-  if (el && el.textContent !== value) el.textContent = value;
-}
-
-function setAttr(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-}
 
 function content(esc: (value: unknown) => string, s: CardState): string {
   const q = s.question;

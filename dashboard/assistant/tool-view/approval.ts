@@ -4,6 +4,7 @@
 // reduced, not rendered) and capped; the card escapes it when it writes it.
 import type { ApprovalRecord, ToolRecord } from '../../contract/agent-records';
 import type { ApprovalField, ApprovalView } from '../../contract/agent-tools';
+import { dateTimeFormat, deviceZone } from '../../lib/date-time';
 import { describe } from './describe';
 import { markupText } from './markup-text';
 import { argumentsRecord, isPlainRecord, present, text, type Fields } from './values';
@@ -74,26 +75,7 @@ function deletionTarget(name: string, args: Fields, body: Fields): string {
   return out;
 }
 
-// One formatter per device zone for the life of the page: building one is the expensive step.
-const momentFormats = new Map<string, Intl.DateTimeFormat>();
-
-function deviceZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  } catch {
-    return 'UTC';
-  }
-}
-
-function momentFormat(): Intl.DateTimeFormat {
-  const zone = deviceZone();
-  let format = momentFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: zone });
-    momentFormats.set(zone, format);
-  }
-  return format;
-}
+const MOMENT: Intl.DateTimeFormatOptions = { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -103,7 +85,7 @@ function moment(value: unknown): string {
   if (!written) return '';
   if (DATE_ONLY.test(written)) return `${written} · 全天`;
   const ms = Date.parse(written);
-  return Number.isFinite(ms) ? momentFormat().format(ms) : '';
+  return Number.isFinite(ms) ? (dateTimeFormat('zh-CN', deviceZone(), MOMENT)?.format(ms) ?? '') : '';
 }
 
 function timeText(args: Fields, body: Fields): string {
