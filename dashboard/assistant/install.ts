@@ -1,6 +1,7 @@
 import { installAgentMarkdown } from './markdown/install';
 import { installAgentModel } from './model/install';
 import { installAgentOnboarding } from './onboarding/install';
+import { installAgentQuestions } from './questions/install';
 import { installAgentToolView } from './tool-view/install';
 import { installAgent } from './view/install';
 
@@ -13,6 +14,7 @@ import { installAgent } from './view/install';
 const steps: Array<[string, () => void]> = [
   ['AgentModel', installAgentModel],
   ['AgentToolView', installAgentToolView],
+  ['AgentQuestions', installAgentQuestions],
   ['AgentMarkdown', installAgentMarkdown],
   ['AgentOnboarding', installAgentOnboarding],
   ['Agent', installAgent],

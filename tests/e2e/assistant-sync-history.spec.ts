@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openMainConversation } from './assistant-helpers';
 import { Touch } from './chart-driver';
-import { count, expectQuietFor, questionCards, quiet, rows, rowTop, sent, snap, strip, stripText, topRow } from './assistant-sync-helpers';
+import { count, expectQuietFor, quiet, rows, rowTop, sent, snap, strip, stripText, topRow } from './assistant-sync-helpers';
 
 const area = (page: Page) => page.locator('.agent-view .ag-messages');
 const list = (page: Page) => page.locator('.agent-view .ag-message-list');
@@ -164,7 +164,6 @@ test.describe('tool transcripts', () => {
 
 test.describe('openControl', () => {
   test('brings an older question into view; "回到最新对话" returns to the latest page', async ({ page }) => {
-    await questionCards(page);
     const id = await openMainConversation(page);
     const question = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().oldQuestion);
     const opened = await page.evaluate(([c, q]) => window.Agent!.openControl(c!, q!), [id, question]);

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuestionRecord } from '../../contract/agent-records';
 import { esc } from '../../lib/esc';
 import { create } from '../model/session';
-import { setupQuestions, type QuestionSession, type QuestionsControllerOf } from './controller';
+import type { ViewSession } from '../view/core/types';
+import { setupQuestions, type PageQuestions } from './controller';
+
+type QuestionSession = ViewSession;
 
 const START = Date.parse('2026-01-01T10:00:00Z');
 
@@ -16,13 +19,13 @@ interface Call {
 
 function harness() {
   const calls: Call[] = [];
-  const conv = Object.assign(create('c1'), { openGeneration: 1, local: false }) as QuestionSession;
+  const conv = Object.assign(create('c1'), { openGeneration: 1, local: false }) as unknown as QuestionSession;
   conv.snapshot = { conversation: { id: 'c1' }, messages: [] };
   conv.history = { oldest_at: '2026-01-01T09:00:00Z' };
   let shown: QuestionSession | null = conv;
   let visible = true;
   const changed = vi.fn();
-  const ctrl: QuestionsControllerOf<QuestionSession> = setupQuestions(
+  const ctrl: PageQuestions<QuestionSession> = setupQuestions(
     {
       call: (action, payload) => new Promise((resolve, reject) => calls.push({ action, payload, resolve, reject })),
       esc,

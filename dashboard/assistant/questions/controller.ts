@@ -1,32 +1,24 @@
 // `AgentQuestions`: keeps the questions of the shown conversation current (a
 // throttled re-read, the live events and the answers' replies), fills each
 // question card, and sends the user's answer. One controller per page load.
+import type { AgentQuestionsOptions, QuestionsController } from '../../contract/agent-modules';
 import type { ConversationSession, QuestionRecord } from '../../contract/agent-records';
 import { laterQuestion } from '../model/questions';
 import { bindCard, fillCard, refreshCard, type CardIntent, type CardState } from './card';
 import { ANSWER_FAILED, EMPTY_REPLY, QUESTION_READ_GAP_MS, QUESTION_TICK_MS, answerable, isPending, type Draft } from './rules';
 
-/** The conversation fields this module reads; the view's own record has them all. */
-export type QuestionSession = ConversationSession & { local?: boolean; openGeneration?: number };
-
-export interface QuestionsOptions<S extends QuestionSession> {
-  call(action: string, payload?: Record<string, unknown>): Promise<unknown>;
-  esc(value: unknown): string;
-  current(): S | null;
-  visible(): boolean;
-  changed(conv: S): void;
-}
-
-export interface QuestionsControllerOf<S extends QuestionSession> {
-  load(conv?: S | null, force?: boolean): Promise<void>;
-  accept(conv: S, question: QuestionRecord | unknown): void;
-  render(card: HTMLElement, conv: S, question: QuestionRecord): void;
-  reset(): void;
-  /** One second's work now, as the ticker does it: the benchmark's way in. */
+/** One page's controller: the declared interface, and the seams of the tests and the benchmark. */
+export interface PageQuestions<S extends ConversationSession> extends QuestionsController<S> {
+  /** One second's work now, as the ticker does it. */
   tick(): void;
   /** Stops the ticker: only a test ever ends the page's controller. */
   dispose(): void;
 }
+
+// Fields the view adds to its conversations: a local draft is never asked, and a
+// read made before the conversation was opened anew is dropped.
+const isLocal = (conv: ConversationSession): boolean => (conv as { local?: unknown }).local === true;
+const generationOf = (conv: ConversationSession): unknown => (conv as { openGeneration?: unknown }).openGeneration;
 
 export interface QuestionsClock {
   now(): number;
@@ -49,7 +41,7 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
-export function setupQuestions<S extends QuestionSession>(o: QuestionsOptions<S>, clock: QuestionsClock = defaultClock): QuestionsControllerOf<S> {
+export function setupQuestions<S extends ConversationSession>(o: AgentQuestionsOptions<S>, clock: QuestionsClock = defaultClock): PageQuestions<S> {
   let lastRead = Number.NEGATIVE_INFINITY;
   const drafts = new Map<string, Draft>();
   const sending = new Set<string>();
@@ -70,14 +62,14 @@ export function setupQuestions<S extends QuestionSession>(o: QuestionsOptions<S>
     if (!conv.snapshot || !o.visible()) return Promise.resolve();
     if (!force && clock.now() - lastRead < QUESTION_READ_GAP_MS) return Promise.resolve();
     lastRead = clock.now();
-    const generation = conv.openGeneration;
+    const generation = generationOf(conv);
     const oldest = conv.history?.oldest_at;
     const payload: Record<string, unknown> = { conversation_id: conv.id };
     if (typeof oldest === 'string' && oldest !== '') payload.since = oldest;
     const read = o
       .call('questions', payload)
       .then((reply) => {
-        if (!Array.isArray(reply) || conv.openGeneration !== generation || conv.history?.oldest_at !== oldest) return;
+        if (!Array.isArray(reply) || generationOf(conv) !== generation || conv.history?.oldest_at !== oldest) return;
         const held = conv.questions ?? new Map<string, QuestionRecord>();
         const next = new Map<string, QuestionRecord>();
         for (const q of reply) {
@@ -169,7 +161,7 @@ export function setupQuestions<S extends QuestionSession>(o: QuestionsOptions<S>
     for (const [card, shown] of cards) {
       if (!card.isConnected || shown.conv !== conv) cards.delete(card);
     }
-    if (!o.visible() || !conv?.snapshot || conv.local) return;
+    if (!o.visible() || !conv?.snapshot || isLocal(conv)) return;
     void load(conv);
     let crossed = false;
     for (const [card, shown] of cards) {

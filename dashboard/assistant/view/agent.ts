@@ -5,7 +5,9 @@ import type { AgentApi } from '../../contract/modules';
 import type { DisposableStore } from '../../lib/disposables';
 import { esc } from '../../lib/esc';
 import { lookup } from '../../lib/modules';
+import { createApprovalAnswers } from './approvals/answer';
 import { createApprovals } from './approvals/approvals';
+import { createPermissions } from './approvals/permissions';
 import { createAssistants } from './assistants/assistants';
 import { createHeader } from './header/header';
 import { createAttachments } from './attachments/attachments';
@@ -76,7 +78,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   regions.define('groups', groups.render);
   regions.define('activity', collaboration.renderActivity);
 
-  const approvals = createApprovals({ state, model, sessions, regions });
+  const approvals = createApprovals({ state, host, sessions });
   const roster = createRoster({ state, host, regions });
   const readiness = createReadiness({ state, host, regions, bootstrap: roster.bootstrap });
   const header = createHeader({ state, sessions, parts, regions });
@@ -98,10 +100,12 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     ensureMainConversation: assistants.ensureMainConversation,
   });
   const control = createControl({ state, host, sessions, parts, navigation, sync, questions });
+  const answers = createApprovalAnswers({ state, host, sessions, sync, approvals });
+  const permissions = createPermissions({ state, host, sessions, sheets });
 
   const dispatch = createDispatcher({
     state, sessions, sheets, scroll, drafts, roster, sync, submission, transcript, readiness, header, navigation, assistants,
-    settings, tasks, commands, groups,
+    settings, tasks, commands, groups, answers, permissions,
   });
   sheets.delegate(dispatch, attachments.onSheetChange);
 
@@ -142,7 +146,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     concerns: [
       drafts.hooks, scroll.hooks, tasks.hooks, questions.hooks, commands.hooks, approvals.hooks, assistants.hooks,
       restore.hooks, submission.hooks, readiness.hooks, roster.hooks, sync.hooks, live.hooks, composer.hooks,
-      transcript.hooks, attachments.hooks, navigation.hooks, sheets.hooks, chatLayer.hooks,
+      transcript.hooks, attachments.hooks, navigation.hooks, permissions.hooks, sheets.hooks, chatLayer.hooks,
     ],
   });
 
@@ -221,7 +225,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     refresh: () => roster.bootstrap(),
     openControl: (conversationId, controlId) => control.openControl(conversationId, controlId),
     avatar: (bot, sizeClass = '', interactive = false) => avatarHTML(bot as never, sizeClass, interactive),
-    openNativePermissions: (botIds) => settings.openNativePermissions(botIds),
+    openNativePermissions: (botIds) => void permissions.open(botIds),
   };
 
   /** Every concern by name, for the tests and the benchmarks; the page reaches only `api`. */
@@ -250,6 +254,9 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     navigation,
     assistants,
     control,
+    approvals,
+    answers,
+    permissions,
     life,
   };
   return { api, view, dispose: () => life.dispose() };

@@ -1,3 +1,5 @@
+import type { ApprovalAnswers } from './approvals/answer';
+import type { Permissions } from './approvals/permissions';
 import type { Assistants } from './assistants/assistants';
 import type { Header } from './header/header';
 import type { CommandsDoor } from './commands/commands';
@@ -40,6 +42,8 @@ export interface DispatchDeps {
   tasks: Pick<TasksDoor, 'click' | 'open'>;
   commands: Pick<CommandsDoor, 'closeComposerMenu'>;
   groups: Pick<Groups, 'clickSuppressed'>;
+  answers: Pick<ApprovalAnswers, 'approve'>;
+  permissions: Pick<Permissions, 'open' | 'save'>;
 }
 
 /** One handler for clicks in the view and in the view's sheets, through a table keyed by `data-ag`. */
@@ -54,7 +58,7 @@ export function createDispatcher(d: DispatchDeps): (event: MouseEvent) => void {
 
   /*
    * Actions of later concerns (groups, history, collaboration, composer menu,
-   * attachments, approvals, tasks) are not listed yet: an action the table does
+   * attachments, tasks) are not listed yet: an action the table does
    * not list does nothing.
    */
   const actions: Readonly<Record<string, Effect>> = {
@@ -107,6 +111,10 @@ export function createDispatcher(d: DispatchDeps): (event: MouseEvent) => void {
     sync: () => sync(),
     'load-tools': (el) => d.transcript.loadToolsAction(el),
     bottom: () => d.scroll.bottom(),
+    approve: (el) => d.answers.approve(idOf(el), el.getAttribute('data-choice') ?? ''),
+    // The sheet's buttons: reached through the sheet body also while the view is not mounted.
+    'native-mode': (el) => d.permissions.save(el),
+    permissions: () => d.permissions.open(),
   };
 
   return (event) => {
