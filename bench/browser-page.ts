@@ -52,9 +52,11 @@ export interface TraceEvent {
 /** The renderer main thread's complete events that overlap the window between two user-timing marks. */
 export function mainThreadEvents(trace: Buffer, startMark: string, endMark: string): TraceEvent[] | null {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const start = events.find((e) => e.name === startMark);
   const end = events.filter((e) => e.name === endMark).at(-1);
+  // With several pages open, the main thread is the one that set the marks.
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = mains.find((e) => start && e.pid === start.pid && e.tid === start.tid) ?? mains[0];
   if (!main || !start || !end) return null;
   return events.filter(
     (e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= start.ts && e.ts <= end.ts,

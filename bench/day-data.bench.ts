@@ -6,7 +6,6 @@ import { bench, describe } from 'vitest';
 import type { DayData } from '../dashboard/contract/day';
 import { createDayStore, type DayState } from '../dashboard/shell/day-data/store';
 import { createParts } from '../dashboard/shell/parts';
-import { interimPage } from '../dashboard/shell/pages/interim';
 import { createFormatters, createRecordSelectors, metricStep, STATE_METRICS } from '../dashboard/shell/records';
 import { generateDay } from '../preview/day/generate';
 
@@ -31,7 +30,8 @@ function harness(days: 1 | 7, painting = true) {
       painted += select.metricCurrent(metric) ? 1 : 0;
     }
     painted += select.chartBuckets(select.healthRows('heart_rate_minute'), { step: 5 }).length;
-    painted += interimPage(state.page, parts).length;
+    // The page's frame around the charts.
+    painted += (parts.pageHeading('状态') + parts.dateControl() + parts.statusSubnav(false) + parts.notices() + parts.areaEmpty('states', '') + parts.footer()).length;
   }
   const store = createDayStore({
     state,

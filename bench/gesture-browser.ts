@@ -20,7 +20,7 @@ export interface ScrubFigures {
   forcedLayoutsPerFrame: number;
 }
 
-function readTrace(trace: Buffer): { busyMs: number; forcedLayouts: number } {
+export function readTrace(trace: Buffer): { busyMs: number; forcedLayouts: number } {
   const onMain = mainThreadEvents(trace, 'gesture-bench-start', 'gesture-bench-end');
   if (!onMain) return { busyMs: Number.NaN, forcedLayouts: Number.NaN };
   // Tasks nest (a task may run a nested loop); only the outermost ones count.

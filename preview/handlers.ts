@@ -1,6 +1,8 @@
 import { accountHandlers } from './account';
 import { dayHandlers } from './day/handlers';
 import { ledgerHandlers } from './ledger';
+import { learningHandlers } from './learning';
+import { selfReportHandlers } from './self-report';
 import { hermesHandlers } from './hermes/handlers';
 import type { HandlerMap } from './types';
 
@@ -8,6 +10,8 @@ import type { HandlerMap } from './types';
 export const handlers: HandlerMap = {
   ...accountHandlers,
   ...dayHandlers,
+  ...selfReportHandlers,
+  ...learningHandlers,
   ...hermesHandlers,
   ...ledgerHandlers,
 };

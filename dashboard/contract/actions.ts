@@ -1,6 +1,7 @@
 import type { AgentActions } from './agent';
 import type { DayActions } from './day';
 import type { FinanceActions } from './finance';
+import type { PersonalActions } from './personal';
 import type { ShellActions } from './shell-actions';
 
 /**
@@ -8,7 +9,7 @@ import type { ShellActions } from './shell-actions';
  * The pages call through it and the preview host answers through it,
  * so neither side can drift from the other.
  */
-export interface BridgeActions extends ShellActions, DayActions, AgentActions, FinanceActions {}
+export interface BridgeActions extends ShellActions, DayActions, PersonalActions, AgentActions, FinanceActions {}
 
 export type ActionName = keyof BridgeActions & string;
 export type PayloadOf<A extends ActionName> = BridgeActions[A]['payload'];

@@ -32,7 +32,8 @@ export type DeviceKind = 'phone' | 'watch' | 'desktop' | 'pin' | 'tablet' | stri
 
 /** A reading of a device's state, wrapped as the host keeps it. */
 export interface DeviceReading<T> {
-  value?: T;
+  /** Null when the device has no reading. */
+  value?: T | null;
   t?: string;
 }
 

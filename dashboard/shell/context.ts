@@ -1,5 +1,9 @@
 import type { DashboardHelpers } from '../contract/modules';
+import type { ProfileSummary } from '../contract/personal';
+import type { RecordRow } from '../contract/records';
+import type { ChartOptions } from './charts/chart-selection';
 import type { Formatters, RecordSelectors } from './records';
+import type { Calendar } from './records/calendar';
 import type { ShellElements } from './elements';
 import type { Parts } from './parts';
 import type { Sheet } from './sheet';
@@ -24,13 +28,24 @@ export interface DayHooks {
   forget(): void;
 }
 
-/** What a page builder reads: the shown state, the record selectors over it, the formatters, the parts and the day hooks. */
+/**
+ * What a page builder reads: the shown state, the record selectors over it, the formatters, the parts, the day
+ * hooks and the calendar vocabulary, and what the pages' own parts hold: the charts they draw, the learning bar
+ * and the account profile.
+ */
 export interface PageContext {
   readonly state: Readonly<ShellState>;
   readonly records: RecordSelectors;
   readonly fmt: Formatters;
   readonly parts: Parts;
   readonly day: DayHooks;
+  readonly calendar: Calendar;
+  /** A metric chart's markup; its model is kept for the selection once the view is bound. */
+  svgChart(rows: readonly RecordRow[], options?: ChartOptions): string;
+  /** The state chart's learning feedback for a metric; empty when the metric learns nothing. */
+  learningBar(metric: string): string;
+  /** The last profile read, while signed in. */
+  profile(): ProfileSummary | undefined;
 }
 
 /** The markup of one personal-data page from the page context; called only when the viewed day's data is shown. */

@@ -11,9 +11,9 @@ import { createActions, handleClick, handleKeydown } from './dispatch';
 import { findElements } from './elements';
 import { icon } from './icons';
 import { createLifecycle } from './lifecycle';
-import { pageBuilders } from './pages';
+import { createPersonalPages, type PersonalPagesDeps } from './pages/personal';
 import { card, createParts } from './parts';
-import { createFormatters, createRecordSelectors, DEFAULT_STRESS_ALGORITHM } from './records';
+import { createFormatters, createRecordSelectors } from './records';
 import { createRenderer, PageViewCache } from './render';
 import { createRepaintGate } from './repaint';
 import { createRouter } from './router';
@@ -48,7 +48,7 @@ export function createDashboard(): { api: DashboardApi; start(): void; dispose()
   const sheet = createSheet(el, () => ctx.scheduleRender());
   const fmt = createFormatters(() => state.zone);
   const records = createRecordSelectors(
-    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => DEFAULT_STRESS_ALGORITHM },
+    { data: () => state.data, day: () => state.date, range: () => state.days, stressAlgorithm: () => pages.learning.stressAlgorithm() },
     fmt,
   );
   const helpers: DashboardHelpers = {
@@ -64,14 +64,15 @@ export function createDashboard(): { api: DashboardApi; start(): void; dispose()
     closeSheet: () => sheet.close(),
   };
 
+  const call: PersonalPagesDeps['call'] = (action, payload) => {
+    const vsm = lookup('VSM');
+    return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
+  };
   const views = new PageViewCache();
   const stamps = createViewStamps();
   const store = createDayStore({
     state,
-    call: (action, payload) => {
-      const vsm = lookup('VSM');
-      return vsm ? vsm.call(action, payload) : Promise.reject(new Error('no bridge'));
-    },
+    call,
     now: () => Date.now(),
     afterPaint: (run) => afterPaint(run),
     shell: {
@@ -84,6 +85,25 @@ export function createDashboard(): { api: DashboardApi; start(): void; dispose()
     },
   });
   const parts = createParts({ state, requestKey: store.requestKey, today: fmt.today, time: fmt.time });
+  const pages = createPersonalPages({
+    state,
+    records,
+    fmt,
+    parts,
+    views,
+    call,
+    day: store,
+    toast,
+    openSheet: (title, markup) => sheet.open(title, markup),
+    sheet: () => el.sheet,
+    sheetBody: () => el.sheetBody,
+    visibleView: () => ctx.visibleView,
+    render: () => ctx.render(),
+    viewStamp: (page) => renderer.viewStamp(page),
+    updateLoading: () => ctx.updateLoading(),
+    navigate: (page) => ctx.navigate(page),
+    cachedView: (day, days) => store.cachedView(day, days),
+  });
 
   const gate = createRepaintGate({
     now: () => performance.now(),
@@ -107,7 +127,7 @@ export function createDashboard(): { api: DashboardApi; start(): void; dispose()
     helpers,
     parts,
     day: store,
-    pages: { builders: pageBuilders, context: { state, records, fmt, parts, day: store }, bindCharts() {} },
+    pages: { builders: pages.builders, context: pages.ctx, bindCharts: pages.bindCharts },
     visibleView: null,
     pointerDown: false,
     lastScrollAt: Number.NEGATIVE_INFINITY,
@@ -120,13 +140,15 @@ export function createDashboard(): { api: DashboardApi; start(): void; dispose()
   };
 
   const renderer = createRenderer(ctx, views, stamps, gate);
-  // The account profile and the learning state come with their pages.
-  const reads = { learningRead() {}, profileRead() {} };
+  const reads = {
+    learningRead: (force?: boolean) => void pages.learning.refreshLearning(force),
+    profileRead: () => void pages.account.refreshAccountSummary(),
+  };
   const router = createRouter(ctx, reads);
   const lifecycle = createLifecycle(ctx, {
     dropTicket: () => gate.drop(),
-    forgetPersonal() {},
-    profileRead() {},
+    forgetPersonal: () => pages.forget(),
+    profileRead: reads.profileRead,
     forgetViews: () => {
       views.clear();
       records.resetMemo();
@@ -135,6 +157,8 @@ export function createDashboard(): { api: DashboardApi; start(): void; dispose()
     },
   });
   const actions = createActions(ctx, router, reads);
+  for (const [name, handler] of Object.entries(pages.actions)) actions.set(name, handler);
+  listeners.add(pages.registerCharts());
 
   listeners.add(() => sheet.dispose());
   listeners.add(() => toast.dispose());

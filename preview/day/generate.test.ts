@@ -55,11 +55,13 @@ describe('generated day data', () => {
     expect(Date.parse(sleep.t!)).toBeLessThan(midnight);
   });
 
-  it('lists the watch first and this phone second', () => {
+  it('lists the watch first and this phone second, then a device of every other kind', () => {
     const data = generateDay(base);
     const ids = data.snapshot!.devices!.map((d) => d.device?.id);
     expect(ids[1]).toBe(data.local!.deviceId);
-    expect(ids).toHaveLength(3);
+    expect(data.snapshot!.devices!.map((d) => d.device?.kind)).toEqual(['watch', 'phone', 'desktop', 'pin', 'tablet']);
+    expect(generateDay({ ...base, devices: 'unconfigured' }).snapshot!.devices).toEqual([]);
+    expect(generateDay({ ...base, devices: 'legacy' }).local!.accountKind).toBe('legacy');
   });
 
   it('covers seven days in a 7-day record, with about 20,000 rows', () => {

@@ -4,7 +4,9 @@ import { healthRows } from './health';
 import { blockAt, dayPlan } from './plan';
 import { dailyRecords, outlook, stateRows } from './states';
 import { addDays, dayOf, midnight, MINUTE_MS, ZONE } from './time';
-import { CALENDARS, CONNECTORS, dayEvents, localState, personOf, snapshot, UNITS } from './world';
+import { edgeEvents, lateEpisodes } from './calendar';
+import { deviceList, localFor } from './devices';
+import { CALENDARS, CONNECTORS, dayEvents, personOf, snapshot, UNITS } from './world';
 
 export interface GenerateInput {
   seed: number;
@@ -18,6 +20,12 @@ export interface GenerateInput {
   errors?: DayError[];
   /** Days before today hold no measurements and no events. */
   emptyPast?: boolean;
+  /** Phone recording paused for the next 45 minutes. */
+  paused?: boolean;
+  /** How the forecast states its interval: calibrated, or without a level. */
+  forecast?: 'calibrated' | 'no-level';
+  /** The sign-in and device scenario (`preview/day/devices.ts`). */
+  devices?: unknown;
 }
 
 const STATE_AREAS = new Set(['states', 'stateDaily', 'state_daily', 'stateOutlook']);
@@ -28,6 +36,11 @@ function deniedAreas(errors: readonly DayError[]): Set<string> | 'all' {
   const out = new Set<string>();
   for (const e of errors) if (Number(e.status) === 403 && e.area) out.add(STATE_AREAS.has(e.area) ? 'states' : e.area);
   return out;
+}
+
+/** Rows by time, the newest first (a recount sends some rows again after later ones). */
+function newestFirst(rows: readonly MetricRecord[]): MetricRecord[] {
+  return [...rows].sort((a, b) => Date.parse(b.t!) - Date.parse(a.t!));
 }
 
 /** One day data record, the same for the same seed, identity, range and moment. */
@@ -48,9 +61,9 @@ export function generateDay(input: GenerateInput): DayData {
     }
     const dayInput = { seed, day, asOf, blocks: dayPlan(seed, day), previous: dayPlan(seed, addDays(day, -1)), watchId: person.watchId, phoneId: person.phoneId };
     const rows = stateRows(dayInput);
-    states.push(...rows);
+    states.push(...rows, ...lateEpisodes(day, asOf, person.phoneId));
     health.push(...healthRows(dayInput));
-    events.push(...dayEvents(day, dayInput.blocks, asOf));
+    events.push(...dayEvents(day, dayInput.blocks, asOf), ...edgeEvents(day, asOf));
     daily.push(...dailyRecords(day, rows));
   }
 
@@ -72,14 +85,14 @@ export function generateDay(input: GenerateInput): DayData {
     errors: errors.map((e) => ({ ...e })),
     states,
     stateDaily: daily,
-    stateOutlook: date === today && todayStates.length > 0 ? outlook(seed, asOf, [...todayStates].reverse()) : null,
+    stateOutlook: date === today && todayStates.length > 0 ? outlook(seed, asOf, newestFirst(todayStates), input.forecast) : null,
     health,
     events,
     calendars: CALENDARS.map((c) => ({ ...c })),
     units: UNITS.map((u) => ({ ...u })),
     connectors: CONNECTORS.map((c) => ({ ...c })),
-    local: localState(person),
-    snapshot: snapshot(seed, person, asOf, states, health, upcoming, asleep),
+    local: input.paused ? { ...localFor(person, input.devices), recording: false, pausedUntilMs: asOf + 45 * MINUTE_MS } : localFor(person, input.devices),
+    snapshot: snapshot(seed, person, asOf, states, health, upcoming, asleep, (heart) => deviceList(seed, person, asOf, heart, asleep, input.devices)),
   };
 
   const denied = deniedAreas(errors);

@@ -36,7 +36,19 @@ export function createDayHandlers(): HandlerMap {
   }
 
   function record(ctx: HandlerContext, scenario: DayScenario, req: DayRequest, asOf: number, revision: number, errors: DayError[]): DayData {
-    return generateDay({ seed: ctx.seed, identity: ctx.identity, date: req.date, days: req.days, asOf, revision, errors, emptyPast: scenario.emptyPast });
+    return generateDay({
+      seed: ctx.seed,
+      identity: ctx.identity,
+      date: req.date,
+      days: req.days,
+      asOf,
+      revision,
+      errors,
+      emptyPast: scenario.emptyPast,
+      paused: scenario.paused,
+      forecast: scenario.forecast,
+      devices: ctx.scenario('devices'),
+    });
   }
 
   return {

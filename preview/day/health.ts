@@ -48,7 +48,8 @@ export function healthRows(input: DayInput): MetricRecord[] {
       row('sleep', 0, inBed, 'sleep', Math.max(0, Math.round((until - inBed) / MINUTE_MS) - awake - missing), {
         t_end: iso(until),
         // The night belongs to the day it ends on, though it began the evening before.
-        data: { awake_min: awake, missing_min: missing, shutdown_min: 0, complete: until >= wakeAt, date: day },
+        // Now and then the phone was off for a while in the night.
+        data: { awake_min: awake, missing_min: missing, shutdown_min: noise(seed, `off:${day}`, 0) > 0.7 ? 25 : 0, complete: until >= wakeAt, date: day },
       }),
     );
   }
@@ -62,8 +63,14 @@ export function healthRows(input: DayInput): MetricRecord[] {
     rows.push(row('spo2', 0, t, 'spo2', Math.round(95 + 3 * n('spo2'))));
     rows.push(row('skin_temperature', 0, t, 'skin_temperature', round(36.1 + 0.6 * n('skin'), 1)));
   }
-  if (after(850)) {
-    rows.push(row('ecg_spot_check', 0, start + 850 * MINUTE_MS, 'ecg_spot_check', 72, { data: { duration_s: 30, quality: '良好' } }));
+  // Spot checks of several qualities; the earliest was saved without one.
+  const checks: Array<[number, number, Record<string, unknown>]> = [
+    [wake + 45, 68, { duration_s: 30 }],
+    [850, 72, { duration_s: 30, quality: '良好' }],
+    [1125, 96, { duration_s: 30, quality: '一般' }],
+  ];
+  for (const [i, [minute, value, data]] of checks.entries()) {
+    if (after(minute)) rows.push(row('ecg_spot_check', i, start + minute * MINUTE_MS, 'ecg_spot_check', value, { data }));
   }
   return rows;
 }

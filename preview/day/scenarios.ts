@@ -16,6 +16,9 @@ export interface DayScenario {
   live?: 'fail' | 'silent';
   /** Extra time each live read takes. */
   liveDelayMs?: number;
+  /** Phone recording paused. */
+  paused?: boolean;
+  forecast?: 'calibrated' | 'no-level';
 }
 
 const denied = (area: string, status = 403): DayError[] => [{ area, status, message: `没有读取 ${area} 的授权` }];
@@ -36,6 +39,9 @@ export const DAY_SCENARIOS: Readonly<Record<string, DayScenario>> = {
   'stored-older-revision': { storedAgeMs: 120_000, revision: 2, storedRevisionLag: 1 },
   'slow-live': { storedAgeMs: 120_000, liveDelayMs: 3_000 },
   'empty-past': { emptyPast: true },
+  paused: { storedAgeMs: 120_000, paused: true },
+  'forecast-no-level': { storedAgeMs: 120_000, forecast: 'no-level' },
+  'forecast-calibrated': { storedAgeMs: 120_000, forecast: 'calibrated' },
 };
 
 /** A scenario given by name or as a record; anything else plays normally. */

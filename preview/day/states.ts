@@ -218,7 +218,7 @@ export function dailyRecords(day: string, rows: readonly MetricRecord[]): DailyR
 }
 
 /** The outlook of the present hour: a composite state and a short forecast per metric. */
-export function outlook(seed: number, asOf: number, latest: readonly MetricRecord[]): OutlookRecord {
+export function outlook(seed: number, asOf: number, latest: readonly MetricRecord[], kind?: 'calibrated' | 'no-level'): OutlookRecord {
   const next = Math.ceil(asOf / (SLOT * MINUTE_MS)) * SLOT * MINUTE_MS;
   const valueOf = (metric: string) => Number(latest.find((r) => r.metric === metric)?.value ?? 50);
   const metrics = ['focus', 'energy', 'stress', 'load', 'interruption_cost'].map((metric) => {
@@ -242,6 +242,6 @@ export function outlook(seed: number, asOf: number, latest: readonly MetricRecor
       data_to: lastT,
       components: [{ t: lastT, metric: 'focus' }, { t: lastT, metric: 'energy' }, { t: lastT, metric: 'stress' }],
     },
-    forecast: { interval_level: 0.9, calibrated: false, metrics },
+    forecast: kind === 'no-level' ? { calibrated: false, metrics } : { interval_level: kind === 'calibrated' ? 0.8 : 0.9, calibrated: kind === 'calibrated', metrics },
   };
 }

@@ -1,4 +1,4 @@
-import type { CalendarEvent, CalendarRecord, DayLocal, DaySnapshot, DeviceItem } from '../../dashboard/contract/day';
+import type { CalendarEvent, CalendarRecord, DaySnapshot, DeviceItem } from '../../dashboard/contract/day';
 import type { MetricRecord } from '../../dashboard/contract/records';
 import type { Block } from './plan';
 import { noise, round } from './random';
@@ -46,48 +46,6 @@ export function dayEvents(day: string, blocks: readonly Block[], asOf: number): 
   return events;
 }
 
-/** The devices of the account: the watch, this phone (listed second) and a desktop. */
-export function devices(seed: number, person: Person, asOf: number, heartRate: number | undefined, asleep: boolean): DeviceItem[] {
-  const battery = (key: string, low: number) => ({ value: Math.round(low + noise(seed, `battery:${key}`, Math.floor(asOf / 3_600_000)) * 30), t: iso(asOf - 60_000) });
-  const reading = <T>(value: T) => ({ value, t: iso(asOf - 60_000) });
-  return [
-    {
-      device: { id: person.watchId, kind: 'watch', name: 'Vesmira Watch', model: 'VW-2' },
-      status: { online: true, battery_pct: battery('watch', 55), charging: reading(false), worn: reading(true), screen_on: reading(false), last_contact_at: iso(asOf - 40_000) },
-      latest_samples: heartRate === undefined ? [] : [{ type: 'heart_rate', t: iso(asOf - 60_000), value: heartRate }],
-    },
-    {
-      device: { id: person.phoneId, kind: 'phone', name: '我的手机', model: 'Pixel 8' },
-      status: { online: true, battery_pct: battery('phone', 60), charging: reading(asleep), screen_on: reading(!asleep), last_contact_at: iso(asOf - 5_000) },
-      latest_samples: [
-        { type: 'foreground', t: iso(asOf - 90_000), data: { app: 'Vesmira', package: 'app.vesmira' } },
-        { type: 'phone_input', t: iso(asOf - 120_000), value: 42, data: { n: 42 } },
-      ],
-    },
-    {
-      device: { id: 'desktop-study', kind: 'desktop', name: '书房电脑', model: 'MacBook Pro' },
-      status: { online: false, battery_pct: reading(null), last_contact_at: iso(asOf - 14 * 3_600_000) },
-      latest_samples: [
-        { type: 'desktop_input', t: iso(asOf - 14 * 3_600_000), value: 318, data: { n: 318 } },
-        { type: 'text_focus', t: iso(asOf - 14 * 3_600_000), data: { focused: false } },
-      ],
-    },
-  ] as DeviceItem[];
-}
-
-export function localState(person: Person): DayLocal {
-  return {
-    recording: true,
-    pausedUntilMs: null,
-    serviceRunning: true,
-    connected: true,
-    deviceId: person.phoneId,
-    configured: true,
-    accountKind: 'account',
-    accountEmail: person.email,
-  };
-}
-
 /** The latest row of each metric, as the snapshot lists them. */
 function latestOf(rows: readonly MetricRecord[]): Array<{ value: MetricRecord }> {
   const latest = new Map<string, MetricRecord>();
@@ -107,12 +65,13 @@ export function snapshot(
   health: readonly MetricRecord[],
   upcoming: CalendarEvent[],
   asleep: boolean,
+  devicesFor: (heartRate: number | undefined) => DeviceItem[],
 ): DaySnapshot {
   const heart = latestOf(health).find((item) => item.value.metric === 'heart_rate_minute')?.value.value;
   return {
     state: latestOf(states),
     health: latestOf(health),
-    devices: devices(seed, person, asOf, typeof heart === 'number' ? heart : undefined, asleep),
+    devices: devicesFor(typeof heart === 'number' ? heart : undefined),
     schedule: { upcoming_events: upcoming, connectors: [{ id: 'calendar', name: '日历', status: 'connected' }] },
     context: { foreground: 'Vesmira', battery_saver: false, score: round(noise(seed, 'context', 0), 2) },
     authorizations: { health: 'granted', calendar: 'granted', notifications: 'granted' },

@@ -38,7 +38,9 @@ test.describe('a reply while the user is busy', () => {
 
   test('while a pointer is held down waits for the release, then 240 ms', async ({ page }) => {
     await storedCopyWithHeldRead(page);
-    await page.mouse.move(200, 600);
+    // On the heading, where a press starts nothing of its own.
+    const title = (await view(page).locator('.page-title').boundingBox())!;
+    await page.mouse.move(title.x + 10, title.y + title.height / 2);
     await page.mouse.down();
     await release(page, 'dashboard.load');
     await expect(footer(page)).toContainText(/^记录 · /);

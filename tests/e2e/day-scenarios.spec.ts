@@ -40,16 +40,16 @@ test.describe('where the shown data came from', () => {
     await page.locator('#main-nav').getByText('状态').click();
     await view(page).locator('[data-page="health"]').click();
     await expect(footer(page)).toContainText(/^本地缓存|^离线\/部分缓存/);
-    await expect(view(page).locator('.empty-title')).toHaveText('页面正在准备');
     await expect.poll(() => held(page, 'dashboard.load')).toBeGreaterThan(0);
     await release(page, 'dashboard.load');
-    await expect(view(page).locator('.empty-title')).toHaveText('尚未获得查看权限');
-    await expect(view(page).locator('.empty p')).toHaveText('当前设备还没有这一类数据的读取授权。');
+    await expect(view(page).locator('.empty-title').first()).toHaveText('尚未获得查看权限');
+    await expect(view(page).locator('.empty p').first()).toHaveText('当前设备还没有这一类数据的读取授权。');
     await expect(view(page).locator('.notice.neutral')).toContainText('部分数据需要额外的读取授权。已授权的记录会正常显示。');
     await page.screenshot({ path: '.screens/day-403-health.png' });
     // The state tab reads its own area, which is still authorised.
     await view(page).locator('[data-page="state"]').click();
-    await expect(view(page).locator('.empty-title')).toHaveText('页面正在准备');
+    await expect(view(page).locator('#state-chart-panel')).toBeVisible();
+    await expect(view(page).getByText('尚未获得查看权限')).toHaveCount(0);
     await view(page).locator('.notice.neutral button[data-page="devices"]').click();
     await expect(page.locator('#content .device-page-header h1')).toHaveText('设备');
   });
@@ -63,7 +63,11 @@ test.describe('where the shown data came from', () => {
 
   test('a 401 leaves nothing to show but the notice, and the pill asks for an update', async ({ page }) => {
     await openDay(page, '401');
+    await expect(view(page).locator('.notice.neutral')).toBeVisible();
+    // The devices page has nothing to list: its list may not be read.
+    await page.locator('#device-pill').click();
     await expect(view(page).locator('.empty-title')).toHaveText('尚未获得查看权限');
+    await page.locator('[data-action="device-back"]').click();
     await expect(view(page).locator('.notice.neutral')).toBeVisible();
     await expect(page.locator('#device-count')).toHaveText('待更新');
     await expect(page.locator('#device-pill')).toHaveClass(/offline/);

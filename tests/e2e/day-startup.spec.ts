@@ -27,9 +27,9 @@ test.describe('start-up of the day data', () => {
 
     await release(page, 'dashboard.load');
     await expect(footer(page)).toContainText(/^记录 · \d\d\/\d\d \d\d:\d\d$/);
-    await expect(page.locator('#device-count')).toHaveText('2/3');
+    await expect(page.locator('#device-count')).toHaveText('2/5');
     await expect(page.locator('#device-pill')).not.toHaveClass(/offline/);
-    await expect(page.locator('#device-pill')).toHaveAttribute('aria-label', '设备 2/3 在线，查看设备');
+    await expect(page.locator('#device-pill')).toHaveAttribute('aria-label', '设备 2/5 在线，查看设备');
     await expect(footer(page).locator('.status-dot')).toHaveCSS('background-color', 'rgb(27, 175, 122)');
     await page.screenshot({ path: '.screens/day-first-live.png' });
   });
@@ -38,7 +38,7 @@ test.describe('start-up of the day data', () => {
     await openDay(page, 'stored-2min', { hold: ['dashboard.load'] });
     await expect(footer(page)).toContainText(/^离线\/部分缓存 · /);
     await expect(footer(page).locator('.status-dot')).toHaveCSS('background-color', 'rgb(165, 162, 154)');
-    await expect(page.locator('#device-count')).toHaveText('2/3');
+    await expect(page.locator('#device-count')).toHaveText('2/5');
     await page.screenshot({ path: '.screens/day-stored-copy.png' });
     await expect.poll(() => held(page, 'dashboard.load')).toBe(1);
     await release(page, 'dashboard.load');
@@ -74,7 +74,7 @@ test.describe('start-up of the day data', () => {
     await page.locator('#device-pill').click();
     await expect(page.locator('#content .device-page-header h1')).toHaveText('设备');
     // A record read a moment ago counts as fresh here: the pill does not ask for an update.
-    await expect(page.locator('#device-count')).toHaveText('2/3');
+    await expect(page.locator('#device-count')).toHaveText('2/5');
     await expect.poll(async () => (await requests(page, 'dashboard.load')).length).toBe(2);
     await page.screenshot({ path: '.screens/day-devices.png' });
   });

@@ -225,10 +225,12 @@ function runMarkup(run: readonly PlotPoint[], base: number, color: string, fade:
 function tickMarkup(model: PlotModel): string {
   const domain = model.domain ?? WHOLE_DAY;
   const ticks = model.domain ? model.domain.ticks : WHOLE_DAY.ticks;
+  // The whole day (no window, or a day with nothing observed) reads by hours: five times would crowd the card.
+  const byHour = ticks.length === WHOLE_DAY.ticks.length && ticks.every((tick, i) => tick === WHOLE_DAY.ticks[i]);
   return ticks
     .map((tick, i) => {
       const anchor = i === 0 ? 'start' : i === ticks.length - 1 ? 'end' : 'middle';
-      const label = model.domain ? tickLabel(tick) : pad2(Math.floor(tick / 60));
+      const label = byHour ? pad2(Math.floor(tick / 60)) : tickLabel(tick);
       return `<text class="home-plot-tick" x="${fix(domainX(model, domain, tick))}" y="69" text-anchor="${anchor}">${esc(label)}</text>`;
     })
     .join('');

@@ -1,19 +1,16 @@
-import type { PageBuilder, PageBuilders } from '../context';
-import { interimPage } from './interim';
+// One builder per personal-data page, from the page context the shell hands
+// every builder.
+import type { PageBuilders } from '../context';
+import { createDevicesPage } from './devices';
+import { healthPage } from './health';
+import { homePage } from './home';
+import { statePage } from './state';
+import { createTimelinePage } from './timeline';
 
-const interim =
-  (page: Parameters<typeof interimPage>[0]): PageBuilder =>
-  (context) =>
-    interimPage(page, context.parts);
-
-/**
- * One builder per personal-data page, from the page context. A page that gets
- * its own builder replaces its interim frame here, and nothing else changes.
- */
 export const pageBuilders: PageBuilders = {
-  home: interim('home'),
-  state: interim('state'),
-  health: interim('health'),
-  timeline: interim('timeline'),
-  devices: interim('devices'),
+  home: homePage,
+  state: statePage,
+  health: healthPage,
+  timeline: (context) => createTimelinePage(context).timelinePage(),
+  devices: (context) => createDevicesPage(context).devicesPage(),
 };

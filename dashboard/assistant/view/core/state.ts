@@ -19,6 +19,7 @@ export function initialState(): ViewState {
     bootstrap: null,
     booting: null,
     bootRevision: 0,
+    rosterFailure: '',
     picking: false,
   };
 }

@@ -81,6 +81,8 @@ export interface ViewState {
   bootstrap: BootstrapData | null;
   booting: Promise<void> | null;
   bootRevision: number;
+  /** Why the last live roster read gave nothing while none is in hand; empty otherwise. */
+  rosterFailure: string;
   /** A file picker is open (the attachments concern sets it). */
   picking: boolean;
 }

@@ -1,9 +1,11 @@
 import type { BootstrapData } from '../../../contract/agent-roster';
 import type { Hooks } from '../core/concern';
-import type { ViewHost } from '../core/host';
+import { failureText, type ViewHost } from '../core/host';
 import type { Regions } from '../core/regions';
 import { createSignal, type Signal } from '../core/signal';
 import type { ViewState } from '../core/types';
+
+export const ROSTER_FAILURE = '助手和对话暂时无法读取';
 
 function rowsValid(rows: unknown): boolean {
   return (
@@ -22,7 +24,7 @@ export function isBootstrap(value: unknown): value is BootstrapData {
 export interface Roster {
   /** Reads the roster; settles when that read does. A read already running is not started again. */
   bootstrap(): Promise<void>;
-  /** A roster came in (the stored copy or a live read). */
+  /** A roster came in (the stored copy or a live read), or a live read gave nothing. */
   readonly changed: Signal;
   readonly hooks: Hooks;
 }
@@ -52,19 +54,28 @@ export function createRoster({ state: s, host, regions }: { state: ViewState; ho
         );
       }
       let live: unknown = null;
+      let failure = ROSTER_FAILURE;
       try {
         live = await host.call('bootstrap');
-      } catch {
+      } catch (error) {
         live = null;
+        failure = failureText(error, ROSTER_FAILURE);
       }
       if (epoch !== s.epoch) return;
       // A group renamed or deleted meanwhile: this reply may still hold the old row.
       if (revision === s.bootRevision && isBootstrap(live)) s.bootstrap = live;
       s.booting = null;
+      // With nothing in hand a failed read must not pass for an empty team: the notice says so and offers a retry.
+      s.rosterFailure = s.bootstrap || revision !== s.bootRevision ? '' : failure;
       shown();
       if (revision !== s.bootRevision) void bootstrap();
     })();
     s.booting = read;
+    // Without a roster in hand the transcript says the conversations are on their way, not that there are none.
+    if (!s.bootstrap) {
+      s.rosterFailure = '';
+      regions.paint('transcript');
+    }
     return read;
   }
 
@@ -77,6 +88,7 @@ export function createRoster({ state: s, host, regions }: { state: ViewState; ho
       resetIdentity() {
         s.bootstrap = null;
         s.booting = null;
+        s.rosterFailure = '';
       },
       startIdentity: () => void bootstrap(),
     },

@@ -1,17 +1,28 @@
 import type { AttachmentRef, MessageRecord, PendingSend, RowEntry } from '../../../contract/agent-records';
+import type { BootstrapData } from '../../../contract/agent-roster';
 import { esc } from '../../../lib/esc';
 import type { Hooks } from '../core/concern';
 import type { ViewSession } from '../core/types';
-import { avatarHTML } from '../dom/avatar';
+import { avatarHTML, profileOf } from '../dom/avatar';
 import { icon } from '../dom/icons';
 import { childWithClass, forgetMemo, patchHTML, placeInOrder, setHTML } from '../../../lib/patch';
 import { setAttr, setText } from '../../../lib/dom';
+import type { Roster } from '../sync/roster';
 import type { TranscriptDeps } from './deps';
 import { replyNode, updateReply } from './reply';
 import { loadToolsAction, toggleToolGroup } from './tool-rows';
 
-const EMPTY_STATE =
-  '<div class="ag-chat-empty"><span class="ag-empty-rule" aria-hidden="true"></span><h3>想聊些什么？</h3><p></p></div>';
+const emptyState = (title: string, line = '') =>
+  `<div class="ag-chat-empty"><span class="ag-empty-rule" aria-hidden="true"></span><h3>${esc(title)}</h3><p>${esc(line)}</p></div>`;
+
+/** An empty transcript: a new chat only once the roster says what there is; until then the read shows as such. */
+function emptyStateOf(v: TranscriptDeps): string {
+  const s = v.state;
+  if (s.bootstrap) return emptyState('想聊些什么？');
+  if (s.rosterFailure) return emptyState('对话暂时无法显示', '已有的对话没有丢失，刷新后即可查看。');
+  if (s.booting) return emptyState('正在读取对话…');
+  return emptyState('想聊些什么？');
+}
 
 function roleClass(role: unknown): string {
   if (role === 'user') return 'ag-message-user';
@@ -81,6 +92,7 @@ function paintMessageRow(v: TranscriptDeps, el: HTMLElement, row: RowEntry, conv
   const shown = v.host.time(value.created_at);
   setText(time, shown);
   const role = confirmed ? confirmed.role : 'user';
+  if (confirmed && role === 'assistant') paintAssistantByline(v, el, confirmed.bot_id);
   if (el.classList.contains('ag-message-system')) {
     patchHTML(childWithClass(el, 'ag-system-text'), v.host.markdown(value.content));
   } else {
@@ -99,6 +111,38 @@ function paintMessageRow(v: TranscriptDeps, el: HTMLElement, row: RowEntry, conv
   }
   const text = pendingStatus(row.pending);
   setText(status, text);
+}
+
+/** A saved reply's byline follows the roster, which may arrive after the row was made. */
+function paintAssistantByline(v: TranscriptDeps, el: HTMLElement, botId: unknown): void {
+  const byline = childWithClass(el, 'ag-message-byline');
+  const bot = v.sessions.botById(botId);
+  setAttr(byline?.querySelector('agent-avatar'), 'profile', profileOf(bot?.template));
+  setText(byline?.querySelector(':scope > span:not(.ag-avatar)'), bot?.name || '助手');
+}
+
+/** The assistant a row's byline names, or null for a row without one. */
+function bylineBot(v: TranscriptDeps, conv: ViewSession, key: string, row: RowEntry): string | null {
+  if (row.kind === 'reply') {
+    const runId = key.slice('run:'.length);
+    return String(v.model.runView(conv, runId).bot_id ?? conv.model.assistants.get(runId)?.bot_id ?? '');
+  }
+  return row.message?.role === 'assistant' ? String(row.message.bot_id ?? '') : null;
+}
+
+/** Marks the rows of every conversation whose byline a new roster changes (a name or a face). */
+function markBylines(v: TranscriptDeps, before: BootstrapData | null): void {
+  const after = v.state.bootstrap;
+  const look = (roster: BootstrapData | null, id: string) => {
+    const bot = roster?.bots.find((b) => String(b.id) === id);
+    return `${bot?.name || ''}|${profileOf(bot?.template)}`;
+  };
+  for (const conv of v.state.sessions.values()) {
+    for (const [key, row] of conv.rows ?? []) {
+      const id = bylineBot(v, conv, key, row);
+      if (id !== null && look(before, id) !== look(after, id)) conv.dirty.add(key);
+    }
+  }
 }
 
 function createRow(v: TranscriptDeps, doc: Document, row: RowEntry): HTMLElement {
@@ -164,7 +208,7 @@ function renderMessages(v: TranscriptDeps): void {
   }
   conv.dirty.clear();
   if (rows.size === 0) {
-    setHTML(list, EMPTY_STATE);
+    setHTML(list, emptyStateOf(v));
   } else {
     childWithClass(list, 'ag-chat-empty')?.remove();
     forgetMemo(list);
@@ -184,13 +228,22 @@ export interface Transcript {
   readonly hooks: Hooks;
 }
 
-export function createTranscript(deps: TranscriptDeps): Transcript {
+/** The painters' deps, and the roster whose arrival brings the bylines up to date. */
+export function createTranscript({ roster, ...deps }: TranscriptDeps & { roster: Pick<Roster, 'changed'> }): Transcript {
   const { state: s, parts, regions, scroll } = deps;
   regions.define('transcript', () => renderMessages(deps));
+  // The roster the rows' bylines were last brought up to date with.
+  let named: BootstrapData | null = null;
+  roster.changed.on(() => {
+    if (s.bootstrap !== named) markBylines(deps, named);
+    named = s.bootstrap;
+    regions.paint('transcript');
+  });
   // Live events are painted once per frame, and keep the newest row in sight when it was.
   regions.define('stream', () => {
     if (!s.mounted || s.mode !== 'chat') return;
-    const near = scroll.nearBottom();
+    // Near the end counts only until the user scrolls: any upward scroll of theirs stops following.
+    const near = scroll.nearBottom() && deps.sessions.current()?.followLatest !== false;
     regions.paint('transcript');
     if (near) scroll.bottom();
   });
@@ -199,6 +252,7 @@ export function createTranscript(deps: TranscriptDeps): Transcript {
     loadToolsAction: (button) => loadToolsAction(deps, button),
     hooks: {
       resetIdentity() {
+        named = null;
         const list = parts.q('.ag-message-list');
         if (!list) return;
         forgetMemo(list);

@@ -6,7 +6,7 @@ export function rectBox(rect: DOMRectReadOnly): Box {
   return { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
 }
 
-function screenMatrix(el: Element): DOMMatrix | null {
+export function screenMatrix(el: Element): DOMMatrix | null {
   const graphics = el as Partial<SVGGraphicsElement>;
   if (typeof graphics.getScreenCTM !== 'function') return null;
   try {
@@ -107,4 +107,49 @@ export function viewportBox(win: Window): Box {
 export function classBox(doc: Document, className: string): Box | null {
   const el = doc.getElementsByClassName(className)[0];
   return el ? rectBox(el.getBoundingClientRect()) : null;
+}
+
+function number(el: Element, name: string): number {
+  const n = Number.parseFloat(el.getAttribute(name) ?? '');
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Hidden by its own markup: an attribute or an inline style; stylesheets are not consulted, so nothing is recalculated. */
+function hiddenByMarkup(el: Element): boolean {
+  if (el.hasAttribute('hidden') || el.getAttribute('visibility') === 'hidden' || el.getAttribute('display') === 'none') return true;
+  const style = (el as Partial<ElementCSSInlineStyle>).style;
+  return !!style && (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0');
+}
+
+/**
+ * The marks' boxes from their own attributes through the chart's screen
+ * matrix, read before the registrant wrote: no layout is needed, so the
+ * marks it has just moved are found where they now are.
+ */
+export function markBoxesFrom(chart: Element, matrix: DOMMatrix): Box[] {
+  const boxes: Box[] = [];
+  for (const mark of chart.querySelectorAll(MARKS)) {
+    if (hiddenByMarkup(mark)) continue;
+    let x0: number;
+    let y0: number;
+    let x1: number;
+    let y1: number;
+    if (mark.localName === 'circle') {
+      const r = number(mark, 'r');
+      x0 = number(mark, 'cx') - r;
+      y0 = number(mark, 'cy') - r;
+      x1 = x0 + 2 * r;
+      y1 = y0 + 2 * r;
+    } else {
+      x0 = number(mark, 'x');
+      y0 = number(mark, 'y');
+      x1 = x0 + number(mark, 'width');
+      y1 = y0 + number(mark, 'height');
+    }
+    if (x1 <= x0 && y1 <= y0) continue;
+    const a = new DOMPoint(x0, y0).matrixTransform(matrix);
+    const b = new DOMPoint(x1, y1).matrixTransform(matrix);
+    boxes.push(grow({ left: Math.min(a.x, b.x), top: Math.min(a.y, b.y), right: Math.max(a.x, b.x), bottom: Math.max(a.y, b.y) }, MARK_MARGIN));
+  }
+  return boxes;
 }

@@ -77,7 +77,11 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     () => {
       const t = scrubTrack;
       scrubTrack = null;
-      if (t && track === t && t.active) select(t.registration, t.chart, t.x, t.y, 'move', t);
+      if (!t || track !== t || !t.active) return;
+      // The page is read before the registrant writes, so the frame lays it out once.
+      readout.readFrame(t.chart);
+      select(t.registration, t.chart, t.x, t.y, 'move', t);
+      readout.forgetFrame();
     },
     (cb) => win.requestAnimationFrame(cb),
     (handle) => win.cancelAnimationFrame(handle),
@@ -86,6 +90,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
   const readout = createFloatingReadout(doc, {
     scrubbing: (chart) => track !== null && track.active && track.chart === chart,
     scrubActive: () => track !== null && track.active,
+    framePending: () => scrubbing.pending,
   });
 
   const visible = () => doc.visibilityState === 'visible';
@@ -312,10 +317,10 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
       if (haptics.receive(detail)) end('haptics-change');
     },
     scrolled: () => {
-      if (track?.active) readout.schedulePlace();
+      if (track?.active) readout.pageMoved();
       else readout.remove();
     },
-    resized: () => readout.schedulePlace(),
+    resized: () => readout.pageMoved(),
     treeChanged: () => {
       if (track && !track.chart.isConnected) end('detached');
       readout.checkAttached();

@@ -1,0 +1,390 @@
+// The shell's metric charts once drawn: each chart element is bound to the
+// model it was drawn from, so a tap or a scrub selects a bucket and updates
+// the cursor, the readout and the panels that follow the selection in place,
+// computed from that model's own data even while newer data waits.
+import type { DayData } from '../../contract/day';
+import type { ChartGesturesApi, GestureDismiss, GestureInfo, GestureSelection } from '../../contract/gestures';
+import type { HomeMetricPlotApi, PlotViewport } from '../../contract/plot';
+import type { ChartBucket, RecordRow } from '../../contract/records';
+import type { Formatters } from '../records/clock';
+import { COLORS, metricName, metricStep } from '../records/metrics';
+import { toNumber } from '../records/numbers';
+import type { RecordSelectors } from '../records/selectors';
+import type { ShellState } from '../state';
+import {
+  bucketValue,
+  chartCursor,
+  chartMarkup,
+  chartReadout,
+  cursorAt,
+  FULL_CHART,
+  indexAt,
+  MINI_CHART,
+  miniBuckets,
+  selectionIndex,
+  type ChartModel,
+} from './metric-chart';
+
+export const MODEL_LIMIT = 64;
+/** The four metrics of the home cards, which share one time window. */
+export const HOME_METRICS = ['energy', 'focus', 'load', 'interruption_cost'] as const;
+const WHOLE_DAY: PlotViewport = { start: 0, end: 1440, ticks: [0, 360, 720, 1080, 1440] };
+
+export interface ChartOptions {
+  mini?: boolean;
+  metric?: string;
+  max?: number;
+  min?: number;
+  color?: string;
+  days?: 1 | 7;
+  step?: number;
+  label?: string;
+}
+
+/** What the state page draws into its chart panel; the pages give these. */
+export interface StatePanels {
+  /** The inside of the chart panel. */
+  stateChartPanel(): string;
+  selectionInfo(metric: string, rows?: readonly RecordRow[], days?: 1 | 7): string;
+  /** The selection block's texts, patched into the block in place. */
+  selectionView(metric: string, rows?: readonly RecordRow[], days?: 1 | 7): SelectionTexts;
+  loadDetail(): string;
+  learningBar(metric: string): string;
+}
+
+export interface SelectionTexts {
+  label: string;
+  value: string;
+  scale: string;
+  text: string;
+}
+
+export interface ChartDeps {
+  state: ShellState;
+  records: RecordSelectors;
+  fmt: Formatters;
+  plot(): HomeMetricPlotApi | undefined;
+  gestures(): ChartGesturesApi | undefined;
+  panels(): StatePanels;
+  /** Renders the whole page. */
+  render(): void;
+  /** The shown page view counts as rendered (`current`) or must be rebuilt at the next render. */
+  markView(current: boolean): void;
+  updateLoading(): void;
+  hydrate(): void;
+  /** The memory holds a record of the viewed day for the range. */
+  hasCached(days: 1 | 7): boolean;
+  showCached(): boolean;
+}
+
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+function limit<K, V>(map: Map<K, V>): void {
+  while (map.size > MODEL_LIMIT) map.delete(map.keys().next().value as K);
+}
+
+export function createChartSelection(deps: ChartDeps) {
+  const { state, records, fmt } = deps;
+  let serial = 0;
+  let pending = new Map<string, ChartModel>();
+  let models = new WeakMap<Element, ChartModel>();
+  const selections = new Map<string, unknown>();
+  // What each slot holds now, so an equal rewrite costs nothing.
+  const written = new WeakMap<Element, string>();
+  const domains = new WeakMap<object, { day: string; domain: PlotViewport }>();
+
+  function writeHtml(el: Element, html: string): void {
+    if (written.get(el) === html) return;
+    el.innerHTML = html;
+    written.set(el, html);
+  }
+
+  function currentData(): DayData | null {
+    return state.data;
+  }
+
+  function homeTimeDomain(): PlotViewport {
+    const data = currentData() ?? {};
+    const held = domains.get(data);
+    if (held && held.day === state.date) return held.domain;
+    const plot = deps.plot();
+    if (!plot) return WHOLE_DAY;
+    const buckets: ChartBucket[] = [];
+    let futureEnd = 0;
+    for (const metric of HOME_METRICS) {
+      const step = metricStep(metric);
+      for (const bucket of records.chartBuckets(records.metricRows(metric, 1), { days: 1, step })) buckets.push({ ...bucket, step });
+      for (const point of records.metricForecast(metric)?.points ?? []) futureEnd = Math.max(futureEnd, point.minute);
+    }
+    const domain = plot.viewport(buckets, state.date === fmt.today() ? 60 : 0, futureEnd);
+    domains.set(data, { day: state.date, domain });
+    return domain;
+  }
+
+  function selectionOf(model: ChartModel): unknown {
+    if (model.mini) return selections.get(model.key);
+    return model.metric === 'heart_rate_minute' ? state.healthSelection : state.selection;
+  }
+
+  function readoutText(model: ChartModel, index: number): string {
+    if (index < 0) return '';
+    return records.withData(model.data, () => chartReadout(model, model.buckets[index], fmt));
+  }
+
+  function svgChart(rows: readonly RecordRow[], options: ChartOptions = {}): string {
+    const mini = options.mini === true;
+    const geo = mini ? MINI_CHART : FULL_CHART;
+    const metric = options.metric ?? 'focus';
+    const days = options.days === 7 ? 7 : 1;
+    const step = toNumber(options.step) || metricStep(metric);
+    const model: ChartModel = {
+      data: currentData(),
+      rows,
+      buckets: records.chartBuckets(rows, { days, step }),
+      metric,
+      days,
+      step,
+      min: options.min ?? 0,
+      max: options.max ?? 100,
+      color: options.color ?? COLORS[metric] ?? (COLORS.focus as string),
+      mini,
+      left: geo.left,
+      W: geo.width - geo.left - geo.right,
+      top: geo.top,
+      H: geo.height - geo.top - geo.bottom,
+      width: geo.width,
+      height: geo.height,
+      key: [state.page, state.date, metric, days, mini].join('|'),
+    };
+    if (mini) {
+      model.domain = homeTimeDomain();
+      model.forecast = records.metricForecast(metric) ?? null;
+      model.buckets = miniBuckets(model.buckets, step, model.domain, model.forecast);
+    }
+    serial += 1;
+    const number = String(serial);
+    const selection = selectionOf(model);
+    const index = selectionIndex(model, selection);
+    pending.set(number, model);
+    limit(pending);
+    return chartMarkup({
+      model,
+      serial: number,
+      index,
+      selection: index < 0 ? null : selection,
+      label: options.label ?? `${metricName(metric)}记录曲线`,
+      readout: readoutText(model, index),
+      plot: deps.plot(),
+      fmt,
+    });
+  }
+
+  function bindChartModels(root: ParentNode): void {
+    for (const el of root.querySelectorAll('[data-chart-model]')) {
+      const model = pending.get(el.getAttribute('data-chart-model') ?? '');
+      if (!model) continue;
+      models.set(el, model);
+      pending.delete(el.getAttribute('data-chart-model') ?? '');
+    }
+  }
+
+  function markChartView(model: ChartModel | undefined): void {
+    deps.markView(!model || model.data === currentData());
+  }
+
+  function updateChartCursor(chart: Element, selection: unknown): void {
+    const model = models.get(chart);
+    if (!model) return;
+    const index = selectionIndex(model, selection);
+    setAttr(chart, 'data-selected-index', String(index));
+    setAttr(chart, 'data-selection-key', index < 0 || selection === null || selection === undefined ? '' : String(selection));
+    const group = chart.querySelector('[data-chart-selection]');
+    if (group) patchCursor(group, model, index);
+    const text = readoutText(model, index);
+    const readout = chart.parentElement?.querySelector<HTMLElement>('[data-chart-readout]');
+    if (readout) {
+      if (readout.textContent !== text) readout.textContent = text;
+      if (readout.hidden !== (index < 0)) readout.hidden = index < 0;
+    }
+    setAttr(chart, 'aria-label', text || `${metricName(model.metric)}记录曲线`);
+  }
+
+  function setText(holder: Element, selector: string, text: string): void {
+    const el = holder.querySelector(selector);
+    if (el && el.textContent !== text) el.textContent = text;
+  }
+
+  /** The selection block's texts written in place: a scrub frame parses no markup. */
+  function patchSelection(panel: Element, texts: SelectionTexts): void {
+    const block = panel.querySelector('.chart-selection');
+    if (!block) return;
+    setText(block, '.selection-label', texts.label);
+    setText(block, '.selection-number', texts.value);
+    setText(block, '.selection-scale', texts.scale);
+    setText(block, '.selection-text', texts.text);
+  }
+
+  /** The cursor's line and dot moved by their attributes when both are there and stay. */
+  function patchCursor(group: Element, model: ChartModel, index: number): void {
+    const line = group.firstElementChild;
+    const dot = line?.nextElementSibling;
+    if (index >= 0 && line?.localName === 'line' && dot?.localName === 'circle' && !dot.nextElementSibling) {
+      const at = cursorAt(model, index, deps.plot());
+      if (at.y !== undefined) {
+        setAttr(line, 'x1', at.x);
+        setAttr(line, 'x2', at.x);
+        setAttr(dot, 'cx', at.x);
+        setAttr(dot, 'cy', at.y);
+        written.delete(group);
+        return;
+      }
+    }
+    writeHtml(group, chartCursor(model, index, deps.plot()));
+  }
+
+  function updateStateSelection(): void {
+    const panel = document.getElementById('state-chart-panel');
+    if (!panel) {
+      deps.render();
+      return;
+    }
+    const chart = panel.querySelector('[data-chart]');
+    const model = chart ? models.get(chart) : undefined;
+    const panels = deps.panels();
+    const bar = panel.querySelector('.state-learning');
+    if (bar) writeHtml(bar, panels.learningBar(state.metric));
+    const texts = model
+      ? records.withData(model.data, () => panels.selectionView(model.metric, model.rows, model.days))
+      : panels.selectionView(state.metric);
+    patchSelection(panel, texts);
+    if (chart) updateChartCursor(chart, state.selection);
+    markChartView(model);
+  }
+
+  function updateStateChart(): void {
+    deps.gestures()?.cancel('chart-change');
+    const panel = document.getElementById('state-chart-panel');
+    if (!panel) {
+      deps.render();
+      return;
+    }
+    const panels = deps.panels();
+    panel.innerHTML = panels.stateChartPanel();
+    bindChartModels(panel);
+    for (const button of document.querySelectorAll<HTMLElement>('#state-metric-tiles [data-metric]')) {
+      const active = button.dataset.metric === state.metric;
+      button.classList.toggle('active', active);
+      setAttr(button, 'aria-pressed', String(active));
+    }
+    const load = document.getElementById('state-load-detail');
+    if (load) load.innerHTML = state.metric === 'load' ? panels.loadDetail() : '';
+    deps.markView(true);
+    deps.updateLoading();
+  }
+
+  function selectChart(info: GestureInfo): GestureSelection | undefined {
+    const chart = info.element;
+    if (!chart.isConnected) return undefined;
+    const model = models.get(chart);
+    const gestures = deps.gestures();
+    if (!model || !gestures || !model.buckets.length) return undefined;
+    const index = indexAt(model, gestures.point(chart, info.clientX, info.clientY).x);
+    const bucket = model.buckets[index];
+    if (!bucket) return undefined;
+    const answer = { key: bucket.key, hasData: bucketValue(bucket) !== undefined };
+    // One scrub frame over the same bucket costs nothing.
+    if (info.phase === 'move' && chart.getAttribute('data-selected-index') === String(index)) return answer;
+    setAttr(chart, 'data-selection-has-data', String(answer.hasData));
+    if (model.mini) {
+      selections.delete(model.key);
+      selections.set(model.key, bucket.key);
+      limit(selections);
+      updateChartCursor(chart, bucket.key);
+      markChartView(model);
+    } else if (model.metric === 'heart_rate_minute') {
+      state.healthSelection = bucket.key;
+      updateChartCursor(chart, bucket.key);
+      markChartView(model);
+    } else {
+      state.selection = bucket.key;
+      updateStateSelection();
+    }
+    return answer;
+  }
+
+  /** A mini card's selection lives as long as its floating readout; other charts keep theirs. */
+  function dismiss({ element }: GestureDismiss): void {
+    const model = models.get(element);
+    if (!model?.mini) return;
+    selections.delete(model.key);
+    const readout = element.parentElement?.querySelector<HTMLElement>('[data-chart-readout]');
+    if (readout) readout.hidden = true;
+    if (element.isConnected) {
+      updateChartCursor(element, null);
+      markChartView(model);
+    }
+  }
+
+  function setRange(days: 1 | 7): void {
+    if (days === state.days && (days !== 7 || state.loadedDays === 7)) return;
+    deps.gestures()?.cancel('range-change');
+    state.generation += 1;
+    state.loading = false;
+    state.pendingKey = undefined;
+    state.days = days;
+    state.selection = null;
+    if (deps.hasCached(days) && deps.showCached()) deps.render();
+    else updateStateChart();
+    deps.hydrate();
+  }
+
+  function moveChart(direction: -1 | 1): void {
+    const selection = state.selection;
+    if (state.days === 7) {
+      const from = typeof selection === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(selection) ? selection : state.date;
+      const first = fmt.addDay(state.date, -6);
+      const next = fmt.addDay(from, direction);
+      state.selection = next < first ? first : next > state.date ? state.date : next;
+    } else {
+      const step = metricStep(state.metric);
+      let from = toNumber(selection);
+      if (from === undefined) {
+        const last = records.metricRows(state.metric, 1).at(-1);
+        from = last ? Math.floor(records.dayMinute((last as { t?: unknown }).t) / step) * step : 0;
+      }
+      state.selection = Math.min(1440 - step, Math.max(0, from + direction * step));
+    }
+    updateStateSelection();
+  }
+
+  function register(): (() => void) | undefined {
+    return deps.gestures()?.register({ selector: '.page-view [data-chart-gesture]:not([data-timeline])', onSelect: selectChart, onDismiss: dismiss });
+  }
+
+  return {
+    svgChart,
+    homeTimeDomain,
+    bindChartModels,
+    withChartData: <T>(model: ChartModel, task: () => T): T => records.withData(model.data, task),
+    markChartView,
+    updateChartCursor,
+    updateStateSelection,
+    updateStateChart,
+    selectChart,
+    setRange,
+    moveChart,
+    register,
+    /** The model bound to a drawn chart. */
+    modelOf: (chart: Element) => models.get(chart),
+    /** After an identity change: no selection or pending model of the earlier identity remains. */
+    forget(): void {
+      selections.clear();
+      pending = new Map();
+      models = new WeakMap();
+    },
+  };
+}
+
+export type ChartSelection = ReturnType<typeof createChartSelection>;
