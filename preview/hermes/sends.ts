@@ -70,7 +70,7 @@ function take(h: Hermes, entry: ReceiptEntry, request: SubmitRequest): void {
   const group = members.length > 1 || record.native_room !== undefined;
   h.start(replyScript(replyKind(request.content, group), {
     conversationId: record.id, runId, botId, prompt: request.content, requestId: request.client_request_id, attachments,
-    helperId: members.find((m) => m !== botId), botName: h.bot(botId)?.name,
+    helperId: members.find((m) => m !== botId), botName: h.bot(botId)?.name, team: h.team.bots, members,
   }));
   entry.state = 'accepted';
   entry.conversation_id = record.id;

@@ -1,5 +1,6 @@
 import type { ApprovalRecord, QuestionRecord, ReplyBlock, RunRecord, ToolRecord } from '../../contract/agent-records';
 import { esc } from '../../lib/esc';
+import { MENTION } from '../collaboration/text';
 import { profileOf } from './avatar';
 import { endStream, streamInto } from './stream-block';
 import { childWithClass, patchHTML, reconcileChildren, setHTML } from './patch';
@@ -7,8 +8,6 @@ import { isTerminalRun, isTerminalStatus, statusLabel } from './status';
 import { renderToolGroup } from './tool-rows';
 import type { View, ViewSession } from './types';
 
-/** How one assistant addresses another in a coordinator's text. */
-export const MENTION = /@(?:main|schedule|recorder|inbox|health)_[0-9a-f]{8}\b/;
 
 export const CELEBRATE_MS = 2_400;
 

@@ -1,0 +1,42 @@
+import type { RunRecord } from '../../contract/agent-records';
+import { isoTimeMs } from '../../lib/values';
+
+export type ChildrenMap = ReadonlyMap<string, readonly RunRecord[]>;
+
+const NONE: readonly RunRecord[] = Object.freeze([]);
+
+/**
+ * Every run's collaboration children in one pass over the runs, oldest first
+ * (equal times keep stored order): built once per paint, so the views never
+ * search all runs for each run.
+ */
+export function childrenByParent(runs: Iterable<RunRecord>): ChildrenMap {
+  const map = new Map<string, RunRecord[]>();
+  let unordered = false;
+  for (const run of runs) {
+    if (run.source !== 'collaboration' || run.parent_id === undefined || run.parent_id === null) continue;
+    const key = String(run.parent_id);
+    const list = map.get(key);
+    if (!list) map.set(key, [run]);
+    else {
+      if (timeOf(list[list.length - 1] as RunRecord) > timeOf(run)) unordered = true;
+      list.push(run);
+    }
+  }
+  if (unordered) {
+    for (const [key, list] of map) {
+      const order = list.map((run, i) => ({ run, i, t: timeOf(run) }));
+      order.sort((a, b) => a.t - b.t || a.i - b.i);
+      map.set(key, order.map((e) => e.run));
+    }
+  }
+  return map;
+}
+
+export function childrenOf(map: ChildrenMap, runId: string): readonly RunRecord[] {
+  return map.get(runId) ?? NONE;
+}
+
+function timeOf(run: RunRecord): number {
+  return isoTimeMs(run.created_at);
+}
