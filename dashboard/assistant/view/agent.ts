@@ -3,6 +3,7 @@ import type { AgentApi } from '../../contract/modules';
 import { DisposableStore } from '../../lib/disposables';
 import { lookup } from '../../lib/modules';
 import { installAssistants } from './assistants';
+import { installCollaboration } from './collaboration';
 import { installComposer } from './composer';
 import { installControllers } from './controllers';
 import { createDispatcher } from './dispatch';
@@ -52,9 +53,11 @@ export function createAgent(model: AgentModelApi): AgentInstance {
   v.renderTools = (host, records) => renderTools(v, host, records);
   v.toggleToolGroup = (summary) => toggleToolGroup(v, summary);
   v.loadToolsAction = (button) => loadToolsAction(v, button);
+  const collaboration = installCollaboration(v);
   const life = installLifecycle(v, dispatch);
   installControllers(v);
   const store = new DisposableStore();
+  store.add(() => collaboration.dispose());
   registerPageListeners(v, life, store);
   const api: AgentApi = {
     mount: (container) => life.mount(container),

@@ -25,7 +25,7 @@ function sync(v: View): Promise<unknown> {
 }
 
 /*
- * Actions of later concerns (groups, history, collaboration, composer menu,
+ * Actions of later concerns (groups, history, composer menu,
  * attachments, approvals, tasks) are not listed yet: an action the table does
  * not list does nothing.
  */
@@ -68,6 +68,10 @@ const ACTIONS: Readonly<Record<string, Effect>> = {
     v.state.taskReturn = null;
     return v.openConversation(target);
   },
+  activity: (v, el) => v.activityDetails(el.getAttribute('data-bot') ?? ''),
+  'task-close': (v) => v.closeTaskView(true),
+  'task-expand': (v) => v.expandTask(),
+  'task-direct': (v) => v.expandTask(),
   'cron-tasks': (v) => {
     v.closeComposerMenu();
     v.tasks.open();

@@ -8,6 +8,8 @@ import type { View } from './types';
 export function laterParts(): Pick<
   View,
   | 'closeTaskView'
+  | 'activityDetails'
+  | 'expandTask'
   | 'hideActivity'
   | 'renderActivity'
   | 'renderCollaboration'
@@ -24,6 +26,8 @@ export function laterParts(): Pick<
 > {
   return {
     closeTaskView: () => false,
+    activityDetails() {},
+    expandTask: async () => {},
     hideActivity() {},
     renderActivity() {},
     renderCollaboration() {},

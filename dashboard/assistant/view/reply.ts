@@ -8,7 +8,6 @@ import { isTerminalRun, isTerminalStatus, statusLabel } from './status';
 import { renderToolGroup } from './tool-rows';
 import type { View, ViewSession } from './types';
 
-
 export const CELEBRATE_MS = 2_400;
 
 interface ReplyMemo {

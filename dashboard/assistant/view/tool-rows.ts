@@ -25,7 +25,7 @@ function stateMark(v: View, state: ToolState | string): string {
   return v.icon('tool');
 }
 
-function describe(v: View, record: ToolRecord): ToolDescription {
+export function describe(v: View, record: ToolRecord): ToolDescription {
   const api = v.toolView();
   if (api) return api.describe(record);
   return { title: record.name || '工具', summary: '', target: '', state: record.state };

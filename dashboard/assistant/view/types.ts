@@ -235,6 +235,10 @@ export interface View {
 
   // filled by later concerns; until then they do nothing
   closeTaskView(restoreFocus?: boolean): boolean;
+  /** Opens the task view of an assistant working in the conversation shown. */
+  activityDetails(botId: string): void;
+  /** Goes from the task view to its assistant's own conversation, with the way back remembered. */
+  expandTask(): Promise<void>;
   hideActivity(): void;
   renderActivity(): void;
   renderCollaboration(host: HTMLElement, conv: ViewSession, runId: string): void;
