@@ -19,7 +19,8 @@ export function childrenByParent(runs: Iterable<RunRecord>): ChildrenMap {
     const list = map.get(key);
     if (!list) map.set(key, [run]);
     else {
-      if (timeOf(list[list.length - 1] as RunRecord) > timeOf(run)) unordered = true;
+      // Times of one format compare as text; only a list that is out of order pays for reading them.
+      if (String((list[list.length - 1] as RunRecord).created_at ?? '') > String(run.created_at ?? '')) unordered = true;
       list.push(run);
     }
   }

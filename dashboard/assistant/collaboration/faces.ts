@@ -5,18 +5,20 @@
  * a stopping one working until it has ended.
  */
 
-const ENDED = new Set(['completed', 'failed', 'cancelled']);
-const WAITING = new Set(['queued', 'submitting', 'unknown']);
-
+// Plain comparisons: these run for every run of the conversation in every paint.
 export function isEnded(status: unknown): boolean {
-  return typeof status === 'string' && ENDED.has(status);
+  return status === 'completed' || status === 'failed' || status === 'cancelled';
+}
+
+function waits(status: unknown): boolean {
+  return status === 'queued' || status === 'submitting' || status === 'unknown';
 }
 
 /** The panel's collaborator face and the task view's face; `ended` also counts an ended parent. */
 export function taskFace(status: unknown, ended: boolean): string {
   if (ended) return 'idle';
   if (status === 'awaiting_approval') return 'listening';
-  if (typeof status === 'string' && WAITING.has(status)) return 'thinking';
+  if (waits(status)) return 'thinking';
   return 'working';
 }
 
@@ -25,7 +27,7 @@ export function stripFace(status: unknown, waiting: boolean): string {
   if (status === 'completed') return 'celebrate';
   if (isEnded(status)) return 'idle';
   if (status === 'awaiting_approval') return 'listening';
-  if ((typeof status === 'string' && WAITING.has(status)) || waiting) return 'thinking';
+  if (waits(status) || waiting) return 'thinking';
   if (status === 'stopping') return 'listening';
   return 'working';
 }

@@ -255,7 +255,7 @@ export function installCollaboration(v: View): CollaborationConcern {
     }
     const { botId, el } = task;
     const own: RunRecord[] = [];
-    for (const run of conv.model.runs.values()) if (String(run.bot_id ?? '') === botId) own.push(run);
+    for (const run of conv.model.runs.values()) if (run.bot_id === botId) own.push(run);
     const run = taskRun(own);
     if (!run) {
       v.closeTaskView(true);
