@@ -78,7 +78,9 @@ test.describe('collaboration views', () => {
     await expect(strip.locator('.ag-activity-bot')).toHaveCount(4);
     // The page notes, per face, when its run ended and when the face left.
     await page.evaluate(() => {
-      const seen = ((window as unknown as { faces: Record<string, { ended?: number; state?: string; face?: string; gone?: number }> }).faces = {});
+      type Seen = Record<string, { ended?: number; state?: string; face?: string; gone?: number }>;
+      const seen: Seen = {};
+      (window as unknown as { faces: Seen }).faces = seen;
       const members = document.querySelector('.ag-activity-members') as Element;
       const look = () => {
         const now = performance.now();
