@@ -1,5 +1,5 @@
 import type { RunRecord } from '../../contract/agent-records';
-import { type ChildrenMap, childrenOf } from './children';
+import { type ChildLookup, childrenOf } from './children';
 import { isEnded, lingerMs, lingerRepaintMs, stripFace } from './faces';
 import type { NameOf, StatusLabel } from './panel';
 
@@ -37,7 +37,7 @@ export interface StripView {
 export interface StripInput {
   runs: Iterable<RunRecord>;
   byId: ReadonlyMap<string, RunRecord>;
-  children: ChildrenMap;
+  children: ChildLookup;
   /** The conversation's only member, which the strip never shows; null in a group. */
   primary: string | null;
   record: ActivityRecord;

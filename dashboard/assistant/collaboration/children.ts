@@ -2,6 +2,10 @@ import type { RunRecord } from '../../contract/agent-records';
 import { isoTimeMs } from '../../lib/values';
 
 export type ChildrenMap = ReadonlyMap<string, readonly RunRecord[]>;
+/** What the views read of the children: one run's list. */
+export interface ChildLookup {
+  get(runId: string): readonly RunRecord[] | undefined;
+}
 
 const NONE: readonly RunRecord[] = Object.freeze([]);
 
@@ -34,7 +38,7 @@ export function childrenByParent(runs: Iterable<RunRecord>): ChildrenMap {
   return map;
 }
 
-export function childrenOf(map: ChildrenMap, runId: string): readonly RunRecord[] {
+export function childrenOf(map: ChildLookup, runId: string): readonly RunRecord[] {
   return map.get(runId) ?? NONE;
 }
 

@@ -3,8 +3,8 @@ import { DisposableStore } from '../../lib/disposables';
 import { setAttr, setStyle, setText } from '../../lib/dom';
 import { esc } from '../../lib/esc';
 import { type ActivityEntry, stripView } from '../collaboration/activity';
-import { type ChildrenMap, childrenByParent, childrenOf } from '../collaboration/children';
-import { taskFace } from '../collaboration/faces';
+import { type ChildLookup, type ChildrenMap, childrenByParent, childrenOf } from '../collaboration/children';
+import { isEnded, taskFace } from '../collaboration/faces';
 import { collaboratorView, endedText, panelSummary } from '../collaboration/panel';
 import { childResult, taskEnded, taskOutput, taskPending, taskRun } from '../collaboration/task';
 import { groupMembers } from './kinds';
@@ -18,6 +18,16 @@ const TASK_GAP = 6;
 const TASK_ROOM = 240;
 /** How near its end the task view's content counts as followed. */
 const TASK_FOLLOW = 45;
+
+interface RunIndex {
+  runs: ReadonlyMap<string, RunRecord>;
+  revision: number;
+  children: ChildrenMap;
+  /** Ids of the runs that have not ended, in stored order: the strip's only candidates. */
+  open: string[];
+  /** Per assistant, the id of the run its task view shows. */
+  shown: Map<string, string | null>;
+}
 
 interface TaskViewRecord {
   conversationId: string;
@@ -39,7 +49,9 @@ export interface CollaborationConcern {
 /**
  * The collaboration panel in a coordinator's reply, the header's strip of
  * working faces and the task view of one of them. All three are painted at
- * the end of a transcript paint from one children map made for that paint.
+ * the end of a transcript paint from one index of the runs (their children,
+ * those still open, each assistant's), made again only when the runs change,
+ * so a frame of streamed text does not walk every run of a long conversation.
  */
 export function installCollaboration(v: View): CollaborationConcern {
   const s = v.state;
@@ -47,16 +59,61 @@ export function installCollaboration(v: View): CollaborationConcern {
   /** Per conversation: the strip's record of what it showed. */
   const records = new Map<string, Map<string, ActivityEntry>>();
   let task: TaskViewRecord | null = null;
-  let paintChildren: { conv: ViewSession; map: ChildrenMap } | null = null;
+  let index: RunIndex | null = null;
 
   const nameOf = (id: string) => {
     const name = v.botById(id)?.name;
     return name ? String(name) : undefined;
   };
 
-  function childrenMap(conv: ViewSession): ChildrenMap {
-    if (paintChildren?.conv !== conv) paintChildren = { conv, map: childrenByParent(conv.model.runs.values()) };
-    return paintChildren.map;
+  /**
+   * What the views derive from all runs, made again only when a run is added,
+   * dropped or changes a field the index rests on. It keeps the runs' places;
+   * their records are read from the model at each paint, so a result or an
+   * output that changed alone is never shown stale.
+   */
+  function runIndex(conv: ViewSession): RunIndex {
+    const m = conv.model;
+    if (index && index.runs === m.runs && index.revision === m.runsRevision) return index;
+    const open: string[] = [];
+    for (const run of m.runs.values()) if (!isEnded(run.status)) open.push(run.id);
+    index = { runs: m.runs, revision: m.runsRevision, children: childrenByParent(m.runs.values()), open, shown: new Map() };
+    return index;
+  }
+
+  const fresh = (conv: ViewSession, runs: readonly RunRecord[]) => runs.map((r) => conv.model.runs.get(r.id) ?? r);
+
+  /** The children of a run as the model holds them now. */
+  function childrenMap(conv: ViewSession): ChildLookup {
+    const stored = runIndex(conv).children;
+    return {
+      get: (id) => {
+        const list = stored.get(id);
+        return list ? fresh(conv, list) : undefined;
+      },
+    };
+  }
+
+  function openRuns(conv: ViewSession): RunRecord[] {
+    const out: RunRecord[] = [];
+    for (const id of runIndex(conv).open) {
+      const run = conv.model.runs.get(id);
+      if (run) out.push(run);
+    }
+    return out;
+  }
+
+  /** The run a task view shows for an assistant, chosen once per change of the index. */
+  function shownRun(conv: ViewSession, botId: string): RunRecord | null {
+    const at = runIndex(conv);
+    let id = at.shown.get(botId);
+    if (id === undefined) {
+      const own: RunRecord[] = [];
+      for (const run of conv.model.runs.values()) if (String(run.bot_id ?? '') === botId) own.push(run);
+      id = taskRun(own)?.id ?? null;
+      at.shown.set(botId, id);
+    }
+    return id === null ? null : (conv.model.runs.get(id) ?? null);
   }
 
   function lastToolTitle(conv: ViewSession, runId: string): string {
@@ -165,7 +222,7 @@ export function installCollaboration(v: View): CollaborationConcern {
     if (!strip || !conv) return;
     const view = stripView(
       {
-        runs: conv.model.runs.values(),
+        runs: openRuns(conv),
         byId: conv.model.runs,
         children: childrenMap(conv),
         primary: primaryOf(conv),
@@ -204,7 +261,6 @@ export function installCollaboration(v: View): CollaborationConcern {
       timers.delete(timer);
       if (s.selected !== conversationId || s.mode !== 'chat' || !s.mounted) return;
       paintStrip();
-      paintChildren = null;
     }, delay);
     timers.add(timer);
   }
@@ -254,9 +310,7 @@ export function installCollaboration(v: View): CollaborationConcern {
       return;
     }
     const { botId, el } = task;
-    const own: RunRecord[] = [];
-    for (const run of conv.model.runs.values()) if (run.bot_id === botId) own.push(run);
-    const run = taskRun(own);
+    const run = shownRun(conv, botId);
     if (!run) {
       v.closeTaskView(true);
       return;
@@ -325,7 +379,6 @@ export function installCollaboration(v: View): CollaborationConcern {
     task = { conversationId: conv.id, botId, returnFocus, el, store };
     root.append(el);
     renderTaskView(conv);
-    paintChildren = null;
     if (task?.el === el) el.querySelector<HTMLElement>('.ag-task-close')?.focus({ preventScroll: true });
   };
 
@@ -351,20 +404,13 @@ export function installCollaboration(v: View): CollaborationConcern {
   };
 
   v.renderActivity = () => {
+    paintStrip();
     const conv = v.current();
-    try {
-      paintStrip();
-      if (conv && task) renderTaskView(conv);
-    } finally {
-      paintChildren = null;
-    }
+    if (conv && task) renderTaskView(conv);
   };
 
   return {
-    paintStrip: () => {
-      paintStrip();
-      paintChildren = null;
-    },
+    paintStrip,
     taskView: () => (task ? { conversationId: task.conversationId, botId: task.botId } : null),
     dispose() {
       for (const timer of timers) clearTimeout(timer);
