@@ -5,15 +5,17 @@
 // beside one of 20 runs. A frame's cost should not grow with the conversation,
 // and a frame in which nothing changed should write nothing to the DOM.
 import { bench, describe } from 'vitest';
+import { AgentModel } from '../dashboard/assistant/model/agent-model';
 import type { AgentEvent, RunRecord } from '../dashboard/contract/agent-records';
-import { collaborationStage, HEALTH, INBOX, MAIN, SCHEDULE } from '../dashboard/assistant/view/collaboration-testing';
-import type { View, ViewSession } from '../dashboard/assistant/view/types';
+import { collaborationStage, HEALTH, INBOX, MAIN, SCHEDULE } from '../dashboard/assistant/view/collaboration/collaboration-testing';
+import type { Collaboration } from '../dashboard/assistant/view/collaboration/collaboration';
+import type { ViewSession } from '../dashboard/assistant/view/core/types';
 
 const START = Date.parse('2026-12-01T09:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
 
 interface Scene {
-  v: View;
+  concern: Collaboration;
   conv: ViewSession;
   host: HTMLElement;
   streamRun: string;
@@ -27,7 +29,7 @@ interface Scene {
 /** A conversation of `runs` runs, `collaborating` of them coordinators with three specialists each, the last one streaming. */
 function scene(runs: number, collaborating: number): Scene {
   const stage = collaborationStage();
-  const { conv, v } = stage;
+  const { conv, concern } = stage;
   let at = START;
   let n = 0;
   const every = Math.max(1, Math.floor(runs / collaborating));
@@ -58,7 +60,7 @@ function scene(runs: number, collaborating: number): Scene {
   stage.root.querySelector('.ag-message-list')?.append(host);
   let event = 0;
   const s: Scene = {
-    v,
+    concern,
     conv,
     host,
     streamRun,
@@ -67,18 +69,18 @@ function scene(runs: number, collaborating: number): Scene {
       if (delta) {
         event += 1;
         const e: AgentEvent = { id: event, type: 'native.message.delta', run_id: streamRun, payload: { delta: '明天 07:30 的高铁，' } };
-        v.model.event(conv, e);
+        AgentModel.event(conv, e);
       }
       const t0 = performance.now();
-      v.renderCollaboration(host, conv, coordinator);
-      v.renderActivity();
+      concern.render(host, conv, coordinator);
+      concern.renderActivity();
       return performance.now() - t0;
     },
     writes: stage.writes,
   };
   // The task view of the streaming specialist is open, as a user watching it would have it.
   s.frame(false);
-  v.activityDetails(SCHEDULE);
+  concern.activityDetails(SCHEDULE);
   s.frame(true);
   s.writes();
   return s;

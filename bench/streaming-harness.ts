@@ -122,7 +122,7 @@ const StreamBench = {
   async open(messages: number): Promise<void> {
     earlier = messages;
     agent.api.mount(content);
-    await agent.view.openConversation(CONVERSATION);
+    await agent.view.navigation.openConversation(CONVERSATION);
     await frame();
     await frame();
   },

@@ -3,7 +3,7 @@
 // and painted frames in Chromium with a 4× CPU slow-down at 1, 10 and 50 KB,
 // with 20 and 500 earlier messages, beside rendering the whole text per frame.
 import { bench, describe } from 'vitest';
-import { scanSettled } from '../dashboard/assistant/view/settle';
+import { scanSettled } from '../dashboard/assistant/markdown/settle';
 import { figures, openStreamingBench, type FrameFigures } from './streaming-browser';
 import { replyText } from './streaming-text';
 

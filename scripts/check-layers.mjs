@@ -17,11 +17,7 @@ export const GROUND = ['contract', 'lib', 'bridge', 'haptics'];
 export const MODULES = ['shell', 'assistant', 'finance', 'avatar'];
 
 /** Files left out of the cast rule, each with its reason. */
-export const CAST_EXEMPT = [
-  // Being reshaped into closed concerns on its own branch, which takes the casts out; drop this
-  // entry when that lands.
-  { path: 'dashboard/assistant/view/', why: 'the assistant view is being reshaped; its casts go with the open record' },
-];
+export const CAST_EXEMPT = [];
 
 const CAST = /\bas\s+unknown\s+as\b/;
 

@@ -51,7 +51,7 @@ export async function questionCards(page: Page): Promise<void> {
           load: () => Promise.resolve(),
           accept() {},
           reset() {},
-          render(host: HTMLElement, question: { id?: unknown; question?: unknown }) {
+          render(host: HTMLElement, _conv: unknown, question: { id?: unknown; question?: unknown }) {
             host.innerHTML = `<section class="zz-question-card" data-question-id="${esc(question.id)}" style="border:1px solid #8a8;border-radius:12px;padding:12px;margin:8px 0">${esc(question.question)}</section>`;
           },
         }),

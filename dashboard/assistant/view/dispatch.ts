@@ -1,113 +1,154 @@
-import { lookup } from '../../lib/modules';
-import type { View } from './types';
+import type { Assistants } from './assistants/assistants';
+import type { Header } from './header/header';
+import type { Collaboration } from './collaboration/collaboration';
+import type { CommandsDoor } from './commands/commands';
+import type { Sessions } from './core/state';
+import type { ViewState } from './core/types';
+import type { Drafts } from './drafts/drafts';
+import type { Groups } from './groups/groups';
+import type { Navigation } from './navigation/navigation';
+import type { Readiness } from './readiness/readiness';
+import type { Scroll } from './scroll/scroll';
+import type { Settings } from './settings/settings';
+import type { Sheets } from './sheets/sheets';
+import type { Submission } from './submission/submission';
+import type { Roster } from './sync/roster';
+import type { Sync } from './sync/sync';
+import type { TasksDoor } from './tasks/tasks';
+import type { Transcript } from './transcript/transcript';
 
-type Effect = (v: View, el: HTMLElement, event: MouseEvent) => unknown;
+type Effect = (el: HTMLElement, event: MouseEvent) => unknown;
 
 function idOf(el: HTMLElement): string {
   return el.getAttribute('data-id') ?? '';
 }
 
-/** Opens an assistant's settings in the view's place; the settings mount the view again on leaving. */
-function openSettings(v: View, el: HTMLElement): void {
-  const settings = lookup('AgentSettings') as { open?: (...args: unknown[]) => unknown } | undefined;
-  const container = v.state.root?.parentElement;
-  if (!settings || typeof settings.open !== 'function' || !container) return;
-  const id = idOf(el);
-  const agent = lookup('Agent');
-  agent?.unmount();
-  void settings.open(id, container, () => lookup('Agent')?.mount(container), v.botById(id) ?? null);
+export interface DispatchDeps {
+  state: ViewState;
+  sessions: Pick<Sessions, 'current'>;
+  sheets: Pick<Sheets, 'close'>;
+  scroll: Pick<Scroll, 'bottom'>;
+  drafts: Pick<Drafts, 'markEdited'>;
+  roster: Pick<Roster, 'bootstrap'>;
+  sync: Pick<Sync, 'refreshConversation'>;
+  submission: Pick<Submission, 'stop' | 'reconcileSubmission'>;
+  transcript: Pick<Transcript, 'toggleToolGroup' | 'loadToolsAction'>;
+  readiness: Pick<Readiness, 'openModel' | 'retry'>;
+  header: Pick<Header, 'mainBots'>;
+  navigation: Pick<Navigation, 'openConversation' | 'showDraft'>;
+  assistants: Pick<Assistants, 'switchAssistant' | 'chooseBot' | 'openDefaultGroup'>;
+  settings: Pick<Settings, 'open'>;
+  tasks: Pick<TasksDoor, 'click' | 'open'>;
+  commands: Pick<CommandsDoor, 'closeComposerMenu'>;
+  groups: Pick<Groups, 'clickSuppressed'>;
+  collaboration: Pick<Collaboration, 'activityDetails' | 'closeTaskView' | 'taskBot'>;
 }
 
-function sync(v: View): Promise<unknown> {
-  const conv = v.current();
-  if (conv?.activeSubmission) return v.reconcileSubmission(conv);
-  return v.bootstrap().then(() => v.refreshConversation(v.current(), { subscribe: true }));
-}
+/** One handler for clicks in the view and in the view's sheets, through a table keyed by `data-ag`. */
+export function createDispatcher(d: DispatchDeps): (event: MouseEvent) => void {
+  const s = d.state;
 
-/*
- * Actions of later concerns (groups, history, composer menu,
- * attachments, approvals, tasks) are not listed yet: an action the table does
- * not list does nothing.
- */
-const ACTIONS: Readonly<Record<string, Effect>> = {
-  'avatar-react': (_v, el) => (el.querySelector('agent-avatar') as { react?: () => void } | null)?.react?.(),
-  'switch-assistant': (v) => v.switchAssistant(),
-  bot: (v, el) => {
-    v.state.taskReturn = null;
-    return v.chooseBot(idOf(el));
-  },
-  'default-group': (v) => v.openDefaultGroup(),
-  settings: (v, el) => openSettings(v, el),
-  'onboarding-model': (v) => {
-    v.closeSheet();
-    return v.openModel();
-  },
-  'onboarding-retry': (v) => {
-    v.closeSheet();
-    return v.retryOnboarding();
-  },
-  new: (v) => {
-    v.state.taskReturn = null;
-    v.closeSheet();
-    v.state.userEdited = true;
-    v.showDraft(v.mainBots());
-  },
-  conversation: (v, el) => {
-    v.state.taskReturn = null;
-    v.closeSheet();
-    return v.openConversation(idOf(el));
-  },
-  latest: (v) => {
-    const conv = v.current();
-    if (conv && !conv.local) return v.openConversation(conv.id);
-    return undefined;
-  },
-  'task-return': (v) => {
-    const target = v.state.taskReturn;
-    if (target === null || target === v.state.selected) return undefined;
-    v.state.taskReturn = null;
-    return v.openConversation(target);
-  },
-  activity: (v, el) => v.activityDetails(el.getAttribute('data-bot') ?? ''),
-  'task-close': (v) => v.closeTaskView(true),
-  'task-expand': (v) => v.expandTask(),
-  'task-direct': (v) => v.expandTask(),
-  'cron-tasks': (v) => {
-    v.closeComposerMenu();
-    v.tasks.open();
-  },
-  stop: (v) => v.stop(),
-  sync: (v) => sync(v),
-  'load-tools': (v, el) => v.loadToolsAction(el),
-  bottom: (v) => v.bottom(),
-};
+  function sync(): Promise<unknown> {
+    const conv = d.sessions.current();
+    if (conv?.activeSubmission) return d.submission.reconcileSubmission(conv);
+    return d.roster.bootstrap().then(() => d.sync.refreshConversation(d.sessions.current(), { subscribe: true }));
+  }
 
-/** One handler for clicks in the view and in the view's sheets. */
-export function createDispatcher(v: View): (event: MouseEvent) => void {
+  /** From a task view to its assistant's own conversation, remembering the way back ("返回主会话"). */
+  function expandTask(): Promise<void> | undefined {
+    const bot = d.collaboration.taskBot();
+    if (bot === null) return undefined;
+    const from = s.selected;
+    d.collaboration.closeTaskView(false);
+    s.taskReturn = from;
+    return d.assistants.chooseBot(bot);
+  }
+
+  /*
+   * Actions of later concerns (groups, history, composer menu,
+   * attachments, approvals, tasks) are not listed yet: an action the table does
+   * not list does nothing.
+   */
+  const actions: Readonly<Record<string, Effect>> = {
+    'avatar-react': (el) => (el.querySelector('agent-avatar') as { react?: () => void } | null)?.react?.(),
+    'switch-assistant': () => d.assistants.switchAssistant(),
+    bot: (el) => {
+      s.taskReturn = null;
+      return d.assistants.chooseBot(idOf(el));
+    },
+    'default-group': () => d.assistants.openDefaultGroup(),
+    settings: (el) => {
+      const container = s.root?.parentElement;
+      if (container) d.settings.open(idOf(el), container);
+    },
+    'onboarding-model': () => {
+      d.sheets.close();
+      return d.readiness.openModel();
+    },
+    'onboarding-retry': () => {
+      d.sheets.close();
+      return d.readiness.retry();
+    },
+    new: () => {
+      s.taskReturn = null;
+      d.sheets.close();
+      d.drafts.markEdited();
+      d.navigation.showDraft(d.header.mainBots());
+    },
+    conversation: (el) => {
+      s.taskReturn = null;
+      d.sheets.close();
+      return d.navigation.openConversation(idOf(el));
+    },
+    latest: () => {
+      const conv = d.sessions.current();
+      if (conv && !conv.local) return d.navigation.openConversation(conv.id);
+      return undefined;
+    },
+    'task-return': () => {
+      const target = s.taskReturn;
+      if (target === null || target === s.selected) return undefined;
+      s.taskReturn = null;
+      return d.navigation.openConversation(target);
+    },
+    activity: (el) => d.collaboration.activityDetails(el.getAttribute('data-bot') ?? ''),
+    'task-close': () => d.collaboration.closeTaskView(true),
+    'task-expand': () => expandTask(),
+    'task-direct': () => expandTask(),
+    'cron-tasks': () => {
+      d.commands.closeComposerMenu();
+      d.tasks.open();
+    },
+    stop: () => d.submission.stop(),
+    sync: () => sync(),
+    'load-tools': (el) => d.transcript.loadToolsAction(el),
+    bottom: () => d.scroll.bottom(),
+  };
+
   return (event) => {
     const target = event.target;
     if (!(target instanceof Element)) return;
     if (target.closest('[data-cron]')) {
-      v.tasks.click(event);
+      d.tasks.click(event);
       return;
     }
     const summary = target.closest('summary');
     if (summary && summary.parentElement?.matches('details.ag-tool-group')) {
       event.preventDefault();
-      v.toggleToolGroup(summary as HTMLElement);
+      d.transcript.toggleToolGroup(summary as HTMLElement);
       return;
     }
     const el = target.closest<HTMLElement>('[data-ag]');
     if (!el || (el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') return;
-    if (el.classList.contains('ag-group-pill') && el.closest('.ag-group-tabs') && v.groupClickSuppressed(el)) {
+    if (el.classList.contains('ag-group-pill') && el.closest('.ag-group-tabs') && d.groups.clickSuppressed(el)) {
       event.preventDefault();
       return;
     }
     const action = el.getAttribute('data-ag') ?? '';
-    const effect = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
+    const effect = Object.hasOwn(actions, action) ? actions[action] : undefined;
     if (!effect) return;
     try {
-      void Promise.resolve(effect(v, el, event)).catch((error) => console.error(error));
+      void Promise.resolve(effect(el, event)).catch((error) => console.error(error));
     } catch (error) {
       console.error(error);
     }

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { ConversationRecord, ConversationSnapshot } from '../../contract/agent-records';
 import type { BootstrapData, BotRecord, OnboardingReply } from '../../contract/agent-roster';
+import { createPageLifecycle } from '../../shell/page-lifecycle';
+import { createFakeHost } from '../../testing/fake-host';
 import { AgentModel } from '../model/agent-model';
-import { createAgent, type AgentInstance } from './agent';
-import type { View, ViewSession } from './types';
+import { createAgent, type AgentInstance, type AgentView } from './agent';
+import type { AgentCall } from './core/host';
+import type { ViewSession } from './core/types';
 
 /*
  * Test support for sending, drafts, readiness and the assistants: the whole
@@ -37,11 +40,16 @@ export function page(record: ConversationRecord, cursor = 0): ConversationSnapsh
 
 export const READY: OnboardingReply = { status: 'ready', model_configured: true, runtime_enabled: true, retryable: false, message: '' };
 
+/**
+ * The shared fake host with the answers these tests start from, spoken to by
+ * the assistant action's name (without "agent."). Calls are logged here as
+ * well, so a test can clear the log it reads.
+ */
 export function fakeHost() {
+  const shared = createFakeHost({ unanswered: 'fail' });
   const calls: Call[] = [];
   const roster: BootstrapData = { bots: structuredClone(bots), conversations: [] };
   const pages = new Map<string, ConversationSnapshot>();
-  const handlers = new Map<string, Handler>();
   const defaults: Record<string, Handler> = {
     'draft.load': () => null,
     'draft.save': () => null,
@@ -60,16 +68,12 @@ export function fakeHost() {
     tools: () => [],
     questions: () => [],
   };
+  for (const [action, handler] of Object.entries(defaults)) shared.on(`agent.${action}`, handler);
 
   function call(action: string, payload: unknown = {}): Promise<unknown> {
     const body = (payload ?? {}) as Record<string, unknown>;
     calls.push({ action, payload: structuredClone(body), at: Date.now() });
-    const handler = handlers.get(action) ?? defaults[action];
-    // Replies come later, never inside the call, as a real host's do.
-    return Promise.resolve().then(() => {
-      if (!handler) throw new Error(`no answer for ${action}`);
-      return handler(body);
-    });
+    return shared.callAny(`agent.${action}`, body);
   }
 
   return {
@@ -79,21 +83,12 @@ export function fakeHost() {
     call,
     /** Answers `action` with `handler` from now on. */
     on(action: string, handler: Handler): void {
-      handlers.set(action, handler);
+      shared.on(`agent.${action}`, handler);
     },
     /** The next call of `action` waits until the test settles it; later calls answer as before. */
     hold(action: string): Held {
-      const before = handlers.get(action);
-      let held!: Held;
-      const reply = new Promise((resolve, reject) => {
-        held = { resolve, reject };
-      });
-      handlers.set(action, () => {
-        if (before) handlers.set(action, before);
-        else handlers.delete(action);
-        return reply;
-      });
-      return held;
+      const release = shared.hold(`agent.${action}`);
+      return { resolve: (value) => release.resolve(value), reject: (error) => release.reject(error.message) };
     },
     of(action: string): Call[] {
       return calls.filter((c) => c.action === action);
@@ -108,7 +103,7 @@ export type FakeHost = ReturnType<typeof fakeHost>;
 
 export interface SendHarness {
   agent: AgentInstance;
-  v: View;
+  v: AgentView;
   host: FakeHost;
   container: HTMLElement;
   mount(): void;
@@ -120,9 +115,12 @@ export interface SendHarness {
 
 /** The assistant view on a fake host, not mounted yet. */
 export function sendHarness(host: FakeHost = fakeHost()): SendHarness {
-  const agent = createAgent(AgentModel);
+  const lifecycle = createPageLifecycle(window, document);
+  const agent = createAgent(AgentModel, {
+    call: ((action: string, payload?: unknown) => host.call(action, payload)) as AgentCall,
+    lifecycle: lifecycle.api,
+  });
   const v = agent.view;
-  v.call = ((action: string, payload?: unknown) => host.call(action, payload)) as View['call'];
   const container = document.createElement('main');
   document.body.append(container);
   return {
@@ -132,7 +130,7 @@ export function sendHarness(host: FakeHost = fakeHost()): SendHarness {
     container,
     mount: () => agent.api.mount(container),
     current: () => {
-      const conv = v.current();
+      const conv = v.sessions.current();
       if (!conv) throw new Error('no conversation shown');
       return conv;
     },
@@ -145,6 +143,7 @@ export function sendHarness(host: FakeHost = fakeHost()): SendHarness {
     dispose() {
       agent.api.unmount();
       agent.dispose();
+      lifecycle.dispose();
       container.remove();
     },
   };

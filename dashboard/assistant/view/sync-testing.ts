@@ -1,10 +1,12 @@
 import { vi } from 'vitest';
 import type { AgentEvent, ConversationSnapshot, MessageRecord, RunRecord } from '../../contract/agent-records';
 import type { BootstrapData } from '../../contract/agent-roster';
-import { publish } from '../../lib/modules';
+import { createPageLifecycle } from '../../shell/page-lifecycle';
+import { createFakeHost, type FakeCall, type FakeHost } from '../../testing/fake-host';
 import { AgentModel } from '../model/agent-model';
-import { createAgent, type AgentInstance } from './agent';
-import type { View, ViewSession, ViewState } from './types';
+import { createAgent, type AgentInstance, type AgentView } from './agent';
+import type { AgentCall } from './core/host';
+import type { ViewSession, ViewState } from './core/types';
 
 /*
  * Test support for the conversation sync: the whole assistant view under
@@ -12,76 +14,48 @@ import type { View, ViewSession, ViewState } from './types';
  * one, with fake timers and animation frames.
  */
 
-export interface FakeCall {
-  action: string;
-  payload: Record<string, unknown>;
-  settled: boolean;
-  resolve(data?: unknown): void;
-  reject(message?: string): void;
-}
+export type { FakeCall };
 
 type Answer = (payload: Record<string, unknown>) => unknown;
 
-/** Answers the actions it has an answer for on the next turn; every other call waits for the test. */
+/**
+ * The shared fake host as these tests speak to it: answers are given by the
+ * bridge's action name, calls are looked up by the assistant action's name
+ * (without "agent."); an action without an answer waits for the test.
+ */
 export class FakeBridge {
-  readonly calls: FakeCall[] = [];
-  private readonly answers = new Map<string, Answer>();
+  readonly host: FakeHost = createFakeHost();
+
+  get calls(): readonly FakeCall[] {
+    return this.host.calls;
+  }
 
   answer(action: string, reply: Answer | null): void {
-    if (reply === null) this.answers.delete(action);
-    else this.answers.set(action, reply);
+    if (reply === null) this.host.off(action);
+    else this.host.on(action, reply);
   }
 
   /** Leaves the action's calls to the test. */
   hold(...actions: string[]): void {
-    for (const action of actions) this.answers.delete(`agent.${action}`);
+    this.host.off(...actions.map((action) => `agent.${action}`));
   }
 
   call(action: string, payload: unknown): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const entry: FakeCall = {
-        action,
-        payload: (payload ?? {}) as Record<string, unknown>,
-        settled: false,
-        resolve(data) {
-          if (entry.settled) return;
-          entry.settled = true;
-          resolve(data ?? null);
-        },
-        reject(message = '') {
-          if (entry.settled) return;
-          entry.settled = true;
-          reject(new Error(message));
-        },
-      };
-      this.calls.push(entry);
-      const answer = this.answers.get(action);
-      if (answer) {
-        queueMicrotask(() => {
-          try {
-            entry.resolve(answer(entry.payload));
-          } catch (error) {
-            entry.reject(error instanceof Error ? error.message : '');
-          }
-        });
-      }
-    });
+    return this.host.callAny(action, payload);
   }
 
   /** Calls of an assistant action (named without "agent."), in order. */
   sent(action: string): FakeCall[] {
-    return this.calls.filter((c) => c.action === `agent.${action}`);
+    return this.host.sent(`agent.${action}`);
   }
 
   waiting(action: string): FakeCall[] {
-    return this.sent(action).filter((c) => !c.settled);
+    return this.host.waiting(`agent.${action}`);
   }
 
   /** The only unsettled call of the action; fails the test when there is not exactly one. */
   one(action: string): FakeCall {
-    const open = this.waiting(action);
-    if (open.length !== 1) throw new Error(`expected one waiting ${action}, found ${open.length}`);
-    return open[0] as FakeCall;
+    return this.host.one(`agent.${action}`);
   }
 }
 
@@ -151,7 +125,7 @@ export async function wait(ms: number): Promise<void> {
 export interface Harness {
   bridge: FakeBridge;
   agent: AgentInstance;
-  v: View;
+  v: AgentView;
   s: ViewState;
   root: HTMLElement;
   /** Opens a saved conversation and lets its reads finish with the bridge's answers. */
@@ -189,8 +163,11 @@ export async function mountView(options: HarnessOptions = {}): Promise<Harness> 
   bridge.answer('agent.subscribe', () => null);
   bridge.answer('agent.unsubscribe', () => null);
   bridge.answer('agent.tools', () => []);
-  publish('VSM', { call: (action: string, payload: unknown) => bridge.call(action, payload) } as never);
-  const agent = createAgent(AgentModel);
+  const lifecycle = createPageLifecycle(window, document);
+  const agent = createAgent(AgentModel, {
+    call: ((action: string, payload?: unknown) => bridge.call(`agent.${action}`, payload)) as AgentCall,
+    lifecycle: lifecycle.api,
+  });
   const container = document.createElement('div');
   document.body.append(container);
   agent.api.mount(container);
@@ -204,16 +181,16 @@ export async function mountView(options: HarnessOptions = {}): Promise<Harness> 
     s: v.state,
     root,
     async open(id) {
-      const opening = v.openConversation(id);
+      const opening = v.navigation.openConversation(id);
       await settle();
       await opening;
-      return v.session(id);
+      return v.sessions.session(id);
     },
     async opening(id, ...held) {
       bridge.hold(...held);
-      void v.openConversation(id);
+      void v.navigation.openConversation(id);
       await settle();
-      return v.session(id);
+      return v.sessions.session(id);
     },
     async releaseSaves() {
       while (bridge.waiting('draft.save').length > 0) {
@@ -231,6 +208,7 @@ export async function mountView(options: HarnessOptions = {}): Promise<Harness> 
     dispose() {
       agent.api.unmount();
       agent.dispose();
+      lifecycle.dispose();
       container.remove();
       vi.useRealTimers();
     },
