@@ -24,7 +24,7 @@ async function forward(page: Page, ms: number): Promise<void> {
 
 /** Writes ever more of the run until the check holds. */
 async function forwardUntil(page: Page, check: () => Promise<boolean>): Promise<void> {
-  for (let ms = 500; ms < 120_000; ms += 500) {
+  for (let ms = 500; ms < 3_600_000; ms = Math.round(ms * 1.15)) {
     await forward(page, ms);
     if (await check()) return;
   }
@@ -118,6 +118,8 @@ test.describe('collaboration views', () => {
 
   test('a face opens its task view; Escape, the close control and a press outside close it; the direct chat leads back', async ({ page }) => {
     const conv = await openGroup(page);
+    // The run moves on by itself only very slowly, so it waits at its approval while the test walks around.
+    await page.evaluate(() => window.VesmiraPreview!.hermes.setPace(40));
     const { runId } = await playTeam(page, conv);
     const b = await bots(page);
     const face = page.locator(`.ag-activity-bot[data-bot="${b.schedule}"]`);
@@ -160,6 +162,13 @@ test.describe('collaboration views', () => {
     await expect(page.locator('.ag-task-view')).toHaveCount(0);
     await expect(face).not.toBeFocused();
 
+    // The back action closes the task view first, and counts as done.
+    await face.click();
+    await expect(page.locator('.ag-task-view')).toBeVisible();
+    expect(await page.evaluate(() => window.Agent!.back())).toBe(true);
+    await expect(page.locator('.ag-task-view')).toHaveCount(0);
+    await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', conv);
+
     const own = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().conversations as Record<string, string>);
     await face.click();
     await page.locator('.ag-task-view [data-ag="task-direct"]').click();
@@ -170,6 +179,12 @@ test.describe('collaboration views', () => {
     await back.click();
     await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', conv);
     await expect(back).toBeHidden();
+    // The back action leads back the same way.
+    await face.click();
+    await page.locator('.ag-task-view [data-ag="task-expand"]').click();
+    await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', own.schedule!);
+    expect(await page.evaluate(() => window.Agent!.back())).toBe(true);
+    await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', conv);
   });
 
   test('a one-assistant conversation never shows its own assistant in the strip', async ({ page }) => {
