@@ -19,6 +19,8 @@ export function createLifecycle(ctx: ShellContext, hooks: LifecycleHooks) {
     ctx.day.dropRead();
     ctx.pointerDown = false;
     hooks.dropTicket();
+    // The dropped read will never clear its busy refresh button itself.
+    ctx.updateLoading();
   }
 
   function resume(): void {

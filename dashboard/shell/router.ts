@@ -13,6 +13,11 @@ export interface RouterHooks {
   profileRead(): void;
 }
 
+function showDateInField(day: string): void {
+  const field = document.getElementById('page-date');
+  if (field instanceof HTMLInputElement && field.value !== day) field.value = day;
+}
+
 export function createRouter(ctx: ShellContext, hooks: RouterHooks) {
   function currentSlot(): number {
     return Math.floor(minuteOfDayIn(ctx.state.zone) / 5) * 5;
@@ -87,7 +92,11 @@ export function createRouter(ctx: ShellContext, hooks: RouterHooks) {
   function setDate(day: string): void {
     const { state } = ctx;
     const today = todayIn(state.zone);
-    if (!isCalendarDay(day) || day > today || day === state.date) return;
+    if (!isCalendarDay(day) || day > today || day === state.date) {
+      // A refused day must not stay typed in the field while another day shows.
+      showDateInField(state.date);
+      return;
+    }
     cancelGesture('date-change');
     ctx.day.dropRead();
     state.date = day;

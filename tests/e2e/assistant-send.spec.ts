@@ -98,3 +98,27 @@ test.describe('sending a message', () => {
     await shot(page, 'stop-cancelled');
   });
 });
+
+test.describe('a new conversation', () => {
+  test('its first accepted message never flashes the lost-connection banner', async ({ page }) => {
+    await openMain(page);
+    // 新对话 sits in the history sheet; its action is the same wherever it is pressed.
+    await page.locator('.ag-new').dispatchEvent('click');
+    await expect(page.locator('.ag-message-list')).not.toHaveAttribute('data-conversation', /^conv_/);
+    await page.evaluate(() => {
+      const banner = document.querySelector<HTMLElement>('.ag-connection')!;
+      const shown: string[] = [];
+      (window as unknown as { bannerShown: string[] }).bannerShown = shown;
+      new MutationObserver(() => {
+        if (!banner.hidden) shown.push(banner.textContent ?? '');
+      }).observe(banner, { attributes: true, childList: true, characterData: true, subtree: true });
+    });
+    await typeAndSend(page, '新话题的第一句');
+    const id = await lastRequestId(page);
+    await expect(bubble(page, id).locator('.ag-local-status')).toHaveCount(0, { timeout: 10_000 });
+    await page.waitForFunction(() => window.VesmiraPreview!.hermes.subscription()?.connected);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { bannerShown: string[] }).bannerShown)).toEqual([]);
+    await expect(page.locator('.ag-connection')).toBeHidden();
+  });
+});

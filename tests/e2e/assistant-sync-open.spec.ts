@@ -23,6 +23,30 @@ test.describe('the roster and a conversation: stored copy first, then live', () 
     await expect(page.locator(heading)).toHaveText('小维二号');
   });
 
+  test('reply bylines painted before the roster take its names once it arrives', async ({ page }) => {
+    await openMainConversation(page);
+    await page.evaluate(() => {
+      const h = window.VesmiraPreview!.hermes;
+      h.play('plain');
+      h.fastForward();
+    });
+    const names = page.locator('.ag-message-list .ag-reply-name');
+    await expect(names.first()).toHaveText('小维');
+    // No stored roster, and the live one held: the conversation opens from the saved draft first.
+    await configurePreview(page, { fresh: true, hold: ['agent.bootstrap'], silent: ['agent.bootstrap.cache'] });
+    await page.reload();
+    await page.click('#main-nav [data-page="assistant"]');
+    await expect(names.first()).toHaveText('助手');
+    // Everything else of the conversation has settled: only the roster can change the rows now.
+    await page.waitForFunction(() => window.VesmiraPreview!.hermes.subscription()?.connected);
+    await expect.poll(async () => (await actions(page)).includes('agent.tools')).toBe(true);
+    await page.waitForTimeout(500);
+    await expect(names.first()).toHaveText('助手');
+    const count = await names.count();
+    await page.evaluate(() => window.VesmiraPreview!.release());
+    await expect(names).toHaveText(Array.from({ length: count }, () => '小维'));
+  });
+
   test('a conversation opens from its stored copy, then the live page, and subscribes after its cursor', async ({ page }) => {
     const id = await openMainConversation(page);
     const shown = await rows(page).count();
@@ -72,4 +96,39 @@ test.describe('the roster and a conversation: stored copy first, then live', () 
     await expect(page.locator('.ag-chat-notice [data-ag="sync"]')).toHaveText('刷新状态');
     await snap(page, 'assistant-sync-read-failed');
   });
+});
+
+test.describe('a roster that cannot be read', () => {
+  for (const size of [{ width: 390, height: 844 }, { width: 320, height: 640 }]) {
+    test.describe(`at ${size.width} px`, () => {
+      test.use({ viewport: size });
+
+      test('a pending read shows as such, a failed one says so with 刷新状态, and the retry brings the conversations', async ({ page }) => {
+        const empty = page.locator('.agent-view .ag-chat-empty h3');
+        const notice = page.locator('.agent-view .ag-chat-notice');
+        // No stored roster, and the live read fails after a while.
+        await configurePreview(page, {
+          fresh: true,
+          silent: ['agent.bootstrap.cache'],
+          delays: { 'agent.bootstrap': 1_500 },
+          failures: { 'agent.bootstrap': '助手服务暂时不可用' },
+        });
+        await page.goto('/app/');
+        await page.click('#main-nav [data-page="assistant"]');
+        await expect(empty).toHaveText('正在读取对话…');
+        await expect(notice).toBeEmpty();
+
+        await expect(notice.locator('.ag-notice-text')).toHaveText('助手服务暂时不可用');
+        await expect(empty).toHaveText('对话暂时无法显示');
+        await expect(notice.locator('[data-ag="sync"]')).toHaveText('刷新状态');
+        await page.screenshot({ path: `test-results/assistant-roster-failed-${size.width}.png` });
+
+        await page.evaluate(() => window.VesmiraPreview!.fail('agent.bootstrap', null));
+        await notice.locator('[data-ag="sync"]').click();
+        const first = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().conversation);
+        await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', first);
+        await expect(notice.locator('.ag-notice-text')).toHaveCount(0);
+      });
+    });
+  }
 });

@@ -116,6 +116,21 @@ test.describe('the assistant view and its transcript', () => {
     await shoot(page, 'assistant-tools-open');
   });
 
+  test('a call left unconfirmed by a stopped run reads as not confirmed, not as waiting for its result', async ({ page }) => {
+    await openMainConversation(page);
+    const { runId } = await page.evaluate(() => {
+      const h = window.VesmiraPreview!.hermes;
+      const played = h.play('stopped');
+      h.fastForward();
+      return played;
+    });
+    const tools = replyOf(page, runId).locator('.ag-message-tools');
+    await expect(replyOf(page, runId).locator('.ag-stream-label')).toHaveText('已停止');
+    await expect(tools).toContainText('结果尚未确认');
+    await expect(tools).not.toContainText('等待结果');
+    await expect(tools.locator('.ag-tool').first()).toHaveAttribute('aria-label', /，结果未确认$/);
+  });
+
   test('opening a tool group near the bottom keeps its summary where it was on screen', async ({ page }) => {
     await openMainConversation(page);
     // The newest reply ends with a tool group while the view follows the newest row.

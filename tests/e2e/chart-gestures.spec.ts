@@ -476,10 +476,17 @@ test.describe('registrants that throw', () => {
     expect(await layerState(page)).toEqual(IDLE);
   });
 
-  test('register refuses a registration without selector or onSelect', async ({ page }) => {
+  test('register refuses a registration without selector or onSelect, or with a selector that is not CSS', async ({ page }) => {
     await setup(page);
     const messages = await page.evaluate(() =>
-      [{}, { selector: '', onSelect: () => undefined }, { selector: '.x', onSelect: 'no' }, null].map((r) => {
+      [
+        {},
+        { selector: '', onSelect: () => undefined },
+        { selector: '.x', onSelect: 'no' },
+        null,
+        { selector: '.chart[', onSelect: () => undefined },
+        { selector: 'div:nope(1)', onSelect: () => undefined },
+      ].map((r) => {
         try {
           window.ChartGestures.register(r as never);
           return 'registered';
@@ -489,5 +496,25 @@ test.describe('registrants that throw', () => {
       }),
     );
     expect(new Set(messages)).toEqual(new Set(['TypeError: A chart selector and onSelect callback are required']));
+  });
+
+  test('after a refused selector the registered chart still scrubs, with no error in the listeners', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const touch = await setup(page);
+    await page.evaluate(() => {
+      try {
+        window.ChartGestures.register({ selector: '.chart[', onSelect: () => undefined });
+      } catch {
+        // refused, as it must be
+      }
+    });
+    // A press beside the chart runs the hit test through every registration.
+    await page.mouse.click(4, 4);
+    await clearLab(page);
+    await startScrub(page, touch);
+    await touch.end();
+    await expect.poll(() => endReasons(page)).toEqual(['release']);
+    expect(errors).toEqual([]);
   });
 });

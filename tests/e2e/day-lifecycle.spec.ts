@@ -27,6 +27,22 @@ test.describe('pause, resume and a change of identity', () => {
     await expect(footer(page)).toContainText(/^记录/);
   });
 
+  test('a pause during an explicit refresh leaves the refresh button usable, also after the reply', async ({ page }) => {
+    await openDay(page, 'first-start', { hold: ['dashboard.load'] });
+    await expect.poll(() => held(page, 'dashboard.load')).toBe(1);
+    const button = view(page).locator('[data-action="refresh"]');
+    await button.click();
+    await expect(button).toBeDisabled();
+    await expect(button).toHaveClass(/is-loading/);
+    await page.evaluate(() => window.VesmiraPreview!.pause());
+    await expect(button).toBeEnabled();
+    await expect(button).not.toHaveClass(/is-loading/);
+    await release(page, 'dashboard.load');
+    await page.waitForTimeout(300);
+    await expect(button).toBeEnabled();
+    await expect(button).not.toHaveClass(/is-loading/);
+  });
+
   test('the document turning hidden suspends like a pause, and visible again resumes', async ({ page }) => {
     await openDay(page, 'stored-2min', { hold: ['dashboard.load'] });
     await expect.poll(() => held(page, 'dashboard.load')).toBe(1);
@@ -65,6 +81,36 @@ test.describe('pause, resume and a change of identity', () => {
     await release(page, 'dashboard.load');
     await expect(footer(page)).toContainText(/^记录/);
     await expect(view(page).locator('h1')).toHaveText('此刻');
+  });
+
+  test('an identity change closes the self-report but leaves another sheet to its owner', async ({ page }) => {
+    await openDay(page, 'first-start');
+    const overlay = page.locator('#sheet-overlay');
+    await page.evaluate(() => window.Dashboard!.helpers.openSheet('详情', '<p>内容</p>'));
+    await page.evaluate(() => window.VesmiraPreview!.changeIdentity('user-next'));
+    await expect(overlay).toBeVisible();
+    await page.evaluate(() => {
+      window.Dashboard!.helpers.openSheet('此刻感觉如何', '<p>自评</p>');
+      document.querySelector('#sheet-overlay .sheet')!.classList.add('self-report-sheet');
+    });
+    await page.evaluate(() => window.VesmiraPreview!.changeIdentity('user-third'));
+    await expect(overlay).toBeHidden();
+  });
+
+  test('an identity change on the finance page leaves the finance page as it is', async ({ page }) => {
+    await openDay(page, 'first-start');
+    await page.evaluate(() => window.Dashboard!.navigate('finance'));
+    await expect(page.locator('#content > *').first()).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { financeRoot: Element }).financeRoot = document.querySelector('#content > *')!;
+    });
+    await page.evaluate(() => window.VesmiraPreview!.changeIdentity('user-next'));
+    await page.waitForTimeout(300);
+    const same = await page.evaluate(() => {
+      const root = (window as unknown as { financeRoot: Element }).financeRoot;
+      return root.isConnected && document.querySelector('#content > *') === root;
+    });
+    expect(same).toBe(true);
   });
 
   test('an identity change on another day keeps the page and the day', async ({ page }) => {

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { dialogSel, hostLedger, openFinance, openTab, payloads, requests, shot } from './finance-helpers';
 
@@ -5,6 +6,21 @@ const view = '.finance-view';
 const error = `${dialogSel} .fin-error`;
 const submit = `${dialogSel} button[type="submit"]`;
 const toast = `${view} .fin-toast`;
+
+/**
+ * Starts an account save the host holds, then moves the page away and back during it, as the host may (the
+ * dialog covers the page, navigation included): a new view, whose head says a save is on the way.
+ */
+async function saveAccountThenRemount(page: Page): Promise<void> {
+  await openFinance(page, { preview: { hold: ['finance.account.save'] } });
+  await openTab(page, 'assets');
+  await page.locator(`${view} [data-fin="account-add"]`).first().click();
+  await page.locator('#fin-account-name').fill('旅行基金');
+  await page.locator('#fin-opening').fill('800');
+  await page.locator(submit).click();
+  await page.evaluate(() => window.Dashboard!.navigate('home'));
+  await page.evaluate(() => window.Dashboard!.navigate('finance'));
+}
 
 test.describe('entry form', () => {
   test('adds an expense, an income and a transfer, edits one and deletes one, with toasts and new balances', async ({ page }) => {
@@ -241,16 +257,7 @@ test.describe('saving', () => {
     page,
   }) => {
     await page.clock.install();
-    await openFinance(page, { preview: { hold: ['finance.account.save'] } });
-    await openTab(page, 'assets');
-    await page.locator(`${view} [data-fin="account-add"]`).first().click();
-    await page.locator('#fin-account-name').fill('旅行基金');
-    await page.locator('#fin-opening').fill('800');
-    await page.locator(submit).click();
-    // The dialog covers the page, navigation included; the host moves the page away and back
-    // during the save: a new view, whose head says a save is on the way.
-    await page.evaluate(() => window.Dashboard!.navigate('home'));
-    await page.evaluate(() => window.Dashboard!.navigate('finance'));
+    await saveAccountThenRemount(page);
     await expect(page.locator(`${view} .fin-refresh`)).toHaveText('正在保存上一项操作…');
     await shot(page, 'busy-line');
     await page.evaluate(() => window.VesmiraPreview!.release());
@@ -277,6 +284,48 @@ test.describe('saving', () => {
     await expect(page.locator(`${view} .fin-item`, { hasText: '旅行基金 2027' })).toHaveCount(0);
     await page.locator(`${dialogSel} .fin-close`).click();
     await expect(page.locator(`${view} .fin-item`, { hasText: '旅行基金 2027' })).toHaveCount(1);
+  });
+});
+
+test.describe('toasts and a save of an older view', () => {
+  test('stacked toasts close up when an earlier one goes', async ({ page }) => {
+    await page.clock.install();
+    await openFinance(page, { ledger: { ledger: 'accounts-only' } });
+    for (const [i, amount] of ['1', '2', '3'].entries()) {
+      await page.locator(`${view} .fin-add`).click();
+      await page.locator('#fin-amount').fill(amount);
+      await page.locator(submit).click();
+      // The host answers on its own timers, which the page clock runs.
+      await expect.poll(async () => (await page.clock.runFor(50), page.locator(toast).count())).toBe(i + 1);
+      if (i < 2) await page.clock.runFor(300);
+    }
+    const places = () =>
+      page.evaluate(() =>
+        // The resolved offset, not the box: a toast that just came is still sliding in.
+        [...document.querySelectorAll<HTMLElement>('.finance-view .fin-toast')].map((t) => getComputedStyle(t).bottom),
+      );
+    const three = await places();
+    expect(new Set(three).size).toBe(3);
+    await shot(page, 'toasts-stacked');
+    // When the first goes, the other two take the two lowest places; then the last takes the lowest.
+    for (const left of [2, 1]) {
+      await expect.poll(async () => (await page.clock.runFor(50), page.locator(toast).count())).toBe(left);
+      expect(await places()).toEqual(three.slice(0, left));
+    }
+  });
+
+  test('a newer view\'s dialog drops the note about the older save once that save has ended', async ({ page }) => {
+    await saveAccountThenRemount(page);
+    await openTab(page, 'assets');
+    await page.locator(`${view} [data-fin="account-add"]`).first().click();
+    await page.locator('#fin-account-name').fill('备用金');
+    await page.locator('#fin-opening').fill('100');
+    await page.locator(submit).click();
+    await expect(page.locator(error)).toHaveText('上一项操作正在保存，请稍后重试。');
+    await page.evaluate(() => window.VesmiraPreview!.release());
+    await expect(page.locator(`${view} .fin-refresh`)).toHaveCount(0);
+    await expect(page.locator(error)).toHaveText('');
+    await expect(page.locator('#fin-account-name')).toHaveValue('备用金');
   });
 });
 

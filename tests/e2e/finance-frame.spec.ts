@@ -88,6 +88,20 @@ test.describe('finance frame', () => {
     await page.clock.runFor(1_200);
     await page.waitForTimeout(300);
     expect(await bodyIsMarked(page)).toBe(true);
+    // The unchanged reply was taken, not lost: it counts as a fresh read, so a visit within 30 s of it reads
+    // nothing, and with the read over, a visit more than 30 s after it reads again.
+    const visit = async () => {
+      await nav.locator('[data-page="home"]').click();
+      await nav.locator('[data-page="finance"]').click();
+      await expect(page.locator(`${view} .fin-page-body`)).toBeVisible();
+      await page.clock.runFor(1_200);
+    };
+    await page.clock.runFor(20_000);
+    await visit();
+    expect(await requests(page, 'finance.load')).toHaveLength(2);
+    await page.clock.runFor(10_000);
+    await visit();
+    expect(await requests(page, 'finance.load')).toHaveLength(3);
   });
 
   test('the back action closes the dialog, returns to 总览, then leaves the page', async ({ page }) => {

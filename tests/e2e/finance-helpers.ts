@@ -94,3 +94,17 @@ export async function openTab(page: Page, tab: string): Promise<void> {
   await page.locator(`.finance-view .fin-tabs [data-fin-page="${tab}"]`).click();
   await expect(page.locator('.finance-view .fin-page-body .fin-loading')).toHaveCount(0);
 }
+
+/** The first element of `selector` was brought to the top of the view, clear of the sticky page header. */
+export async function expectClearOfHeader(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((sel) => {
+        const target = document.querySelector(sel)!.getBoundingClientRect();
+        const header = document.querySelector('.app-header')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(target.left + target.width / 2, target.top + 4);
+        return { below: target.top >= header.bottom, near: target.top - header.bottom < 80, uncovered: !!hit && document.querySelector(sel)!.contains(hit) };
+      }, selector),
+    )
+    .toEqual({ below: true, near: true, uncovered: true });
+}

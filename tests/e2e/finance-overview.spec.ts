@@ -1,7 +1,7 @@
 import type { FinanceSnapshot } from '../../dashboard/contract/finance';
 import { Touch } from './chart-driver';
 import { expect, test } from './fixtures';
-import { openFinance, shot } from './finance-helpers';
+import { expectClearOfHeader, openFinance, shot } from './finance-helpers';
 
 const view = '.finance-view';
 const chart = `${view} svg.fin-chart`;
@@ -82,9 +82,16 @@ test.describe('finance ledger tab', () => {
     const total = Number((await pager.textContent())!.match(/\/ (\d+)/)![1]);
     await expect(page.locator(`${view} .fin-day`).first()).toHaveText(/^\d{4}-\d{2}-\d{2}支出 ¥/);
     await shot(page, 'ledger');
-    await page.locator(`${view} [data-fin="list-page"][data-direction="1"]`).first().click();
+    await page.locator(`${view} [data-fin="list-page"][data-direction="1"]`).last().click();
     await expect(pager).toHaveText(`31–60 / ${total} 笔`);
     await expect(page.locator(`${view} .fin-list-card > :nth-child(2)`)).toHaveClass(/fin-day/);
+    // Both pages are built now: paging from the bottom brings the list up, its top pager clear of the header.
+    for (const [direction, label] of [['-1', '1–30'], ['1', '31–60']] as const) {
+      await page.locator(`${view} [data-fin="list-page"][data-direction="${direction}"]`).last().click();
+      await expect(pager).toHaveText(`${label} / ${total} 笔`);
+      await expectClearOfHeader(page, `${view} .fin-pagination`);
+    }
+    await shot(page, 'ledger-paged');
 
     await page.locator(`${view} [data-filter="income"]`).click();
     await expect(page.locator(`${view} [data-filter="income"]`)).toHaveClass(/active/);
@@ -188,4 +195,29 @@ test.describe('finance bar chart', () => {
     await expect(page.locator(chart)).toHaveAttribute('aria-valuenow', '21');
     await expect(date).toHaveText(`${y}年${m}月21日`);
   });
+});
+
+test.describe('at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  for (const [tab, ledger] of [['home', 'big-month'], ['home', 'typical'], ['assets', 'big-month'], ['budget', 'big-month']] as const) {
+    test(`the ${tab} hero cells and statistics of a ${ledger} ledger show every amount whole`, async ({ page }) => {
+      await openFinance(page, { ledger: { ledger } });
+      if (tab !== 'home') await page.locator(`${view} .fin-tabs [data-fin-page="${tab}"]`).click();
+      const cells = page.locator(`${view} .fin-hero-cell strong, ${view} .fin-stat > strong`);
+      await expect(cells.first()).toBeVisible();
+      const cut = await cells.evaluateAll((amounts) =>
+        amounts
+          .filter((a) => {
+            const cell = a.parentElement!.getBoundingClientRect();
+            const box = a.getBoundingClientRect();
+            const frame = a.closest('.fin-hero, .fin-stats')!.getBoundingClientRect();
+            return a.scrollWidth > a.clientWidth + 1 || box.right > cell.right + 0.5 || cell.right > frame.right + 0.5;
+          })
+          .map((a) => a.textContent),
+      );
+      expect(cut).toEqual([]);
+      await shot(page, `hero-320-${tab}-${ledger}`);
+    });
+  }
 });

@@ -1,6 +1,6 @@
 import { Touch } from './chart-driver';
 import { expect, test } from './fixtures';
-import { dialogSel, hostLedger, openFinance, openTab, shot } from './finance-helpers';
+import { dialogSel, expectClearOfHeader, hostLedger, openFinance, openTab, shot } from './finance-helpers';
 
 const view = '.finance-view';
 const chart = `${view} svg.fin-chart`;
@@ -153,9 +153,13 @@ test.describe('inbox', () => {
     const month = (await page.locator(`${view} .fin-stat strong`).first().textContent())!;
     expect(Number(month)).toBeGreaterThan(30);
     await expect(page.locator(`${view} .fin-pagination > span:first-child`).first()).toHaveText(`1–30 / ${month} 笔`);
-    await page.locator(`${view} [data-fin="list-page"][data-direction="1"]`).first().click();
+    await page.locator(`${view} [data-fin="list-page"][data-direction="1"]`).last().click();
     await expect(page.locator(`${view} .fin-pagination > span:first-child`).first()).toHaveText(`31–${month} / ${month} 笔`);
-    await page.locator(`${view} [data-fin="list-page"][data-direction="-1"]`).first().click();
+    // Back to the page already built, from its bottom pager: the statistics come up clear of the header.
+    await page.locator(`${view} [data-fin="list-page"][data-direction="-1"]`).last().click();
+    await expect(page.locator(`${view} .fin-pagination > span:first-child`).first()).toHaveText(`1–30 / ${month} 笔`);
+    await expectClearOfHeader(page, `${view} .fin-stats`);
+    await shot(page, 'inbox-paged');
 
     const first = page.locator(`${view} .fin-item`).first();
     const id = (await first.getAttribute('data-id'))!;

@@ -86,3 +86,33 @@ test.describe('conversation text from a file: URL', () => {
     await page.screenshot({ path: '.screens/markdown-code-cjk.png' });
   });
 });
+
+test('punctuation after an inline formula stays on the formula\'s line at every width', async ({ page }) => {
+  await openSample(page);
+  const stranded = await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.className = 'ag-prose';
+    document.getElementById('content')!.prepend(box);
+    box.innerHTML = window.AgentMarkdown!.render('衰减的速度取决于 $e^{-\\lambda\\sigma}$。随后，比例 $p$，再看 $q$）结束');
+    const widths: number[] = [];
+    let checked = 0;
+    for (let width = 120; width <= 360; width += 2) {
+      box.style.width = `${width}px`;
+      for (const formula of box.querySelectorAll('.ag-math-inline')) {
+        const after = formula.nextSibling;
+        if (!(after instanceof Text) || after.data === '') continue;
+        checked += 1;
+        const range = document.createRange();
+        range.setStart(after, 0);
+        range.setEnd(after, 1);
+        const mark = range.getBoundingClientRect();
+        const shape = formula.getBoundingClientRect();
+        if (mark.top >= shape.bottom) widths.push(width);
+      }
+    }
+    box.remove();
+    return { widths, checked };
+  });
+  expect(stranded.checked).toBeGreaterThan(300);
+  expect(stranded.widths).toEqual([]);
+});

@@ -133,3 +133,31 @@ test('the host-screen actions ask the host and show a toast when it fails', asyn
   await page.locator('#t-pair').click();
   await expect(page.locator('#toast')).toHaveText('暂时无法打开设备连接');
 });
+
+test('a typed future day is refused and the field goes back to the day shown', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => window.Dashboard!.navigate('timeline'));
+  const field = page.locator('#content .page-view #page-date');
+  const shown = await page.locator('#content .page-view').getAttribute('data-date');
+  const tomorrow = await page.evaluate((day) => {
+    const next = new Date(`${day}T12:00:00Z`);
+    next.setUTCDate(next.getUTCDate() + 1);
+    return next.toISOString().slice(0, 10);
+  }, shown!);
+  await field.fill(tomorrow);
+  await field.dispatchEvent('change');
+  await expect(page.locator('#content .page-view')).toHaveAttribute('data-date', shown!);
+  await expect(field).toHaveValue(shown!);
+});
+
+test('going home from a past day shows today again, without a history entry', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => window.Dashboard!.navigate('timeline'));
+  const today = await page.locator('#content .page-view').getAttribute('data-date');
+  await page.locator('#content .page-view [data-action="date-prev"]').click();
+  await expect(page.locator('#content .page-view')).not.toHaveAttribute('data-date', today!);
+  await page.evaluate(() => window.Dashboard!.navigate('home'));
+  await expect(page.locator('#content .page-view')).toHaveAttribute('data-date', today!);
+  await page.evaluate(() => window.Dashboard!.navigate('timeline'));
+  await expect(page.locator('#content .page-view')).toHaveAttribute('data-date', today!);
+});

@@ -73,6 +73,22 @@ describe('formula kinds', () => {
     expect(md.render('$$\nx\n$$')).toMatch(/^<div class="ag-math-block"><span class="katex-display">[\s\S]*<\/div>\n$/);
   });
 
+  it.each([
+    ['a full stop', '速度 $e^{-\\lambda\\sigma}$。后文', '。', '后文'],
+    ['a comma and a bracket', '比例 \\(p\\)），再看', '），', '再看'],
+    ['ASCII punctuation', 'rate $r$, then', ',', ' then'],
+  ])('glues %s after an inline formula to it, leaving the rest of the text as it was', (_name, source, stop, rest) => {
+    const fragment = dom(md.render(source));
+    const glue = fragment.querySelector('p > span.ag-math-glue');
+    expect(glue?.firstElementChild?.className).toBe('ag-math-inline');
+    expect(glue?.lastChild?.textContent).toBe(stop);
+    expect(glue?.nextSibling?.textContent).toBe(rest);
+  });
+
+  it('glues nothing where no punctuation follows, nor after a display formula', () => {
+    for (const source of ['甲 $x$ 乙', '甲 $x$乙', '$$x$$。']) expect(md.render(source)).not.toContain('ag-math-glue');
+  });
+
   it('leaves a line with more after the closing delimiters to its paragraph, losing nothing', () => {
     for (const source of ['$$x$$ 以及后文', '\\[x\\] 以及后文']) {
       const fragment = dom(md.render(source));

@@ -1,6 +1,6 @@
 import katex from 'katex';
 import texmath, { type TexmathRule } from 'markdown-it-texmath';
-import type { MarkdownIt, StateInline, Token } from 'markdown-it';
+import type { MarkdownIt, StateCore, StateInline, Token } from 'markdown-it';
 import { esc } from '../../lib/esc';
 
 /** Turns one formula into markup; may throw, which the caller absorbs. */
@@ -79,11 +79,38 @@ function mathInlineBrackets(): (state: StateInline, silent: boolean) => boolean 
   };
 }
 
+/** Punctuation that closes a phrase, which must stay on the line of the formula before it. */
+const TRAILING_PUNCTUATION = /^[。，、；：？！）」』》〉】〕”’….,;:?!)\]}%]{1,3}/;
+
+// An inline formula is an atomic box, and the browser may wrap after any such
+// box, so "…$x$。" could leave the full stop alone on the next line. The
+// formula and the punctuation after it are glued into one unbreakable span.
+function glueTrailingPunctuation(state: StateCore): void {
+  for (const block of state.tokens) {
+    const children = block.type === 'inline' ? block.children : null;
+    if (!children) continue;
+    for (let i = 0; i < children.length - 1; i += 1) {
+      const next = children[i + 1] as Token;
+      if (children[i]?.type !== 'math_inline' || next.type !== 'text') continue;
+      const mark = TRAILING_PUNCTUATION.exec(next.content);
+      if (!mark) continue;
+      const stop = new state.Token('text', '', 0);
+      stop.content = mark[0];
+      next.content = next.content.slice(mark[0].length);
+      const open = new state.Token('math_glue_open', 'span', 1);
+      const close = new state.Token('math_glue_close', 'span', -1);
+      children.splice(i, 1, open, children[i] as Token, stop, close);
+      i += 3;
+    }
+  }
+}
+
 /** Adds the math delimiters and their wrappers to a renderer. */
 export function useMath(md: MarkdownIt, typesetter: Typesetter): void {
   registerDelimiters();
   md.use(texmath, { engine: katex, delimiters: DELIMITERS });
   md.inline.ruler.before('escape', 'math_inline_brackets', mathInlineBrackets());
+  md.core.ruler.push('math_glue', glueTrailingPunctuation);
 
   const formula = (tex: string, displayMode: boolean): string => {
     try {
@@ -98,6 +125,8 @@ export function useMath(md: MarkdownIt, typesetter: Typesetter): void {
   rules['math_inline'] = (tokens, idx) => `<span class="ag-math-inline">${formula(content(tokens, idx), false)}</span>`;
   rules['math_inline_double'] = (tokens, idx) => `<span class="ag-math-block">${formula(content(tokens, idx), true)}</span>`;
   rules['math_inline_brackets'] = rules['math_inline_double'];
+  rules['math_glue_open'] = () => '<span class="ag-math-glue">';
+  rules['math_glue_close'] = () => '</span>';
   // Beside a display formula inside a paragraph the formula already starts
   // its own line; a line break there as well would leave an empty line.
   const softbreak = rules['softbreak'];

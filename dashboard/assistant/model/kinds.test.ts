@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConversationRecord } from '../../contract/agent-records';
 import type { BootstrapData, BotRecord } from '../../contract/agent-roster';
-import { defaultBinding, defaultDraft, defaultGroupActive, defaultRoster, groupMembers, groupView, templateInfo } from './kinds';
+import { defaultBinding, defaultDraft, defaultGroupActive, defaultRoster, groupMembers, groupView, mainBotIds, templateInfo } from './kinds';
 
 const bot = (id: string, template: string, status = 'ready'): BotRecord => ({ id, name: id, template, status, enabled: true });
 const roster = (bots: BotRecord[]): BootstrapData => ({ bots, conversations: [] });
@@ -24,6 +24,20 @@ describe('the all-assistants roster', () => {
 
   it('is empty without a roster', () => {
     expect(defaultRoster(null)).toEqual([]);
+  });
+});
+
+describe('the main assistants of a new draft', () => {
+  it('are the main-template assistants that can take a message: neither archived nor disabled', () => {
+    const bots = [
+      bot('main-old', 'main', 'archived'),
+      { ...bot('main-off', 'main'), enabled: false },
+      bot('main', 'main'),
+      bot('main-new', 'main', 'provisioning'),
+      bot('plan', 'schedule'),
+    ];
+    expect(mainBotIds(roster(bots))).toEqual(['main', 'main-new']);
+    expect(mainBotIds(null)).toEqual([]);
   });
 });
 

@@ -67,7 +67,10 @@ export function defaultRoster(bootstrap: BootstrapData | null | undefined): stri
   return out;
 }
 
-/** Ids of every assistant made from the main template. */
+/**
+ * Ids of the main-template assistants that can take a message: an archived or
+ * disabled one would make the host refuse the whole send.
+ */
 export function mainBotIds(bootstrap: BootstrapData | null | undefined): string[] {
-  return (bootstrap?.bots ?? []).filter((b) => b.template === 'main').map((b) => String(b.id));
+  return (bootstrap?.bots ?? []).filter((b) => b.template === 'main' && b.status !== 'archived' && b.enabled === true).map((b) => String(b.id));
 }

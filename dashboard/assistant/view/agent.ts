@@ -88,6 +88,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   const sync = createSync({ state, host, model, sessions, parts, regions, scroll, commands, loadTools: tools.loadTools });
   const live = createLive({ state, model, sessions, regions, sync, questions, tasks });
   const transcript = createTranscript({ state, host, model, sessions, parts, regions, scroll, tools, questions, collaboration, approvals });
+  roster.changed.on(() => transcript.rosterChanged());
   const submission = createSubmission({ state, host, model, sessions, parts, regions, composer, drafts, sync, scroll, commands });
   const navigation = createNavigation({
     state, host, model, sessions, parts, regions, scroll, composer, drafts, sync, header, tasks, commands, collaboration,

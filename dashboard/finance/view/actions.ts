@@ -22,10 +22,9 @@ function setMonth(view: FinanceView, month: string): void {
   fullRender(view);
 }
 
-/** Brings an element to the top of the view when it is already in the page. */
+/** Brings an element to the top of the view, below the page's sticky header (its scroll margin), when it is already in the page. */
 function scrollToTop(view: FinanceView, selector: string): void {
-  const target = view.root.querySelector(selector);
-  if (target) window.scrollTo(0, Math.max(0, window.scrollY + target.getBoundingClientRect().top - 12));
+  view.root.querySelector(selector)?.scrollIntoView({ block: 'start', behavior: 'instant' });
 }
 
 /** The one click handler of the view, dialogs included. */

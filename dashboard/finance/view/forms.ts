@@ -73,9 +73,13 @@ export function entryForm(view: FinanceView, id?: string): void {
   let type: FinanceEntryType = entry && ENTRY_TYPES.includes(entry.type as FinanceEntryType) ? (entry.type as FinanceEntryType) : 'expense';
   const start = entry ? fenOf(entry.occurredAt) : view.env.now();
   const startField = dateTimeField(start);
-  const accountItems = accounts.map((a) => [String(a.id), String(a.name)] as const);
-  const from = entry && accountItems.some(([v]) => v === String(entry.accountId)) ? String(entry.accountId) : accountItems[0]![0];
+  const accountItems: Array<readonly [string, string]> = accounts.map((a) => [String(a.id), String(a.name)] as const);
   const entryTarget = entry ? targetOf(entry) : null;
+  // An edited entry keeps its own account and target as options even when they are gone, so a save never moves it.
+  for (const own of entry ? [String(entry.accountId), entryTarget] : []) {
+    if (own !== null && own !== '' && !accountItems.some(([v]) => v === own)) accountItems.push([own, view.accountName(own)]);
+  }
+  const from = entry && accountItems.some(([v]) => v === String(entry.accountId)) ? String(entry.accountId) : accountItems[0]![0];
   const to =
     entryTarget !== null && accountItems.some(([v]) => v === entryTarget)
       ? entryTarget
@@ -136,6 +140,9 @@ ${actions(cancelButton(), entry ? '保存修改' : '保存账目')}`;
     overlay.querySelector<HTMLElement>('#fin-target-wrap')!.hidden = type !== 'transfer';
     overlay.querySelector<HTMLElement>('#fin-category-wrap')!.hidden = type === 'transfer';
     const list = (type === 'income' ? s.data!.incomeCategories : s.data!.expenseCategories).map(String);
+    // Under its own type an entry keeps its category even when the list no longer offers it.
+    const own = entry && entry.type === type && typeof entry.category === 'string' && entry.category !== '' ? entry.category : null;
+    if (own !== null && !list.includes(own)) list.push(own);
     category.innerHTML = options(
       list.map((c) => [c, c] as const),
       categoryChoice(list, entry ? String(entry.category) : undefined),

@@ -97,8 +97,11 @@ export async function perform(
     s.busy = false;
     view.store.mutationPending = false;
     lock?.restore();
-    // The line of a newer view that waited on this save goes once the save is over.
+    // The line of a newer view that waited on this save goes once the save is over, and so does its dialog's note.
     for (const line of document.querySelectorAll('.finance-view .fin-refresh')) line.remove();
+    for (const note of document.querySelectorAll('.finance-view .fin-dialog .fin-error')) {
+      if (note.textContent === SAVE_IN_FLIGHT_DIALOG) note.textContent = '';
+    }
     offerToViewInDocument(view.root, view.store.cache);
   }
 }

@@ -256,14 +256,23 @@ export function createFinanceView(container: HTMLElement, env: ViewEnv): Finance
   }
 
   function toast(message: string): void {
-    const stack = root.querySelectorAll(':scope > .fin-toast').length;
     const node = document.createElement('div');
     node.className = 'toast fin-toast';
     node.setAttribute('role', 'status');
-    node.style.setProperty('--fin-toast-stack', String(stack));
     node.textContent = message;
     root.append(node);
-    timers.timeout(() => node.remove(), TOAST_MS);
+    restackToasts();
+    timers.timeout(() => {
+      node.remove();
+      restackToasts();
+    }, TOAST_MS);
+  }
+
+  /** Each toast on display takes the place of its order, so one that goes leaves no gap. */
+  function restackToasts(): void {
+    root.querySelectorAll<HTMLElement>(':scope > .fin-toast').forEach((item, place) => {
+      if (item.style.getPropertyValue('--fin-toast-stack') !== String(place)) item.style.setProperty('--fin-toast-stack', String(place));
+    });
   }
 
   function back(): boolean {

@@ -392,6 +392,25 @@ describe('the three counters', () => {
     expect(t.store.memoryKeys()).toContain(`${DAY}|1`);
   });
 
+  it('a later revocation about another day does not make an entry of an older revision showable', async () => {
+    const t = await withLiveRecord({ cacheAuthRevision: 1 });
+    t.state.date = '2026-03-09';
+    void t.store.load(true);
+    await t.answer('dashboard.load', record({ date: '2026-03-09', cacheAuthRevision: 2 }));
+    t.state.date = '2026-03-08';
+    void t.store.load(true);
+    await t.answer('dashboard.load', record({ date: '2026-03-08', cacheAuthRevision: 2, ...denied('events') }));
+    const old = t.store.memoryEntries().find((e) => e.data.date === DAY)!.data;
+    expect(old.cacheAuthRevision).toBe(1);
+    t.state.date = DAY;
+    expect(t.store.showCached()).toBe(false);
+    expect(t.store.cachedView(DAY, 1)).toBeUndefined();
+    // An entry of the current revision is stripped and stays showable.
+    t.state.date = '2026-03-09';
+    expect(t.store.showCached()).toBe(true);
+    expect(t.state.data?.events).toEqual([]);
+  });
+
   it('drops a reply overtaken by a newer forced read', async () => {
     const t = setup();
     void t.store.load(true);
@@ -453,6 +472,18 @@ describe('revocation', () => {
     expect(shown.errors).toEqual([{ area: 'events', status: 401 }]);
   });
 
+  it('repaints when a stored copy of another date revokes what is shown', async () => {
+    const t = await withLiveRecord({}, { page: 'state' });
+    t.state.days = 7;
+    t.store.hydrate();
+    expect(t.open('dashboard.cache').map((c) => c.payload)).toEqual([{ date: DAY, days: 7 }]);
+    t.shell.presentData.mockClear();
+    await t.answer('dashboard.cache', record({ date: '2026-03-09', cached: true, errors: [{ area: 'health', status: 403 }] }));
+    expect(t.state.data!.health).toEqual([]);
+    expect(t.shell.dropViews).toHaveBeenCalledWith(false);
+    expect(t.shell.presentData).toHaveBeenCalledWith(true);
+  });
+
   it.each([
     { page: 'home' as const, urgent: false },
     { page: 'devices' as const, urgent: true },
@@ -470,11 +501,13 @@ describe('revocation', () => {
     expect(shown.states).toHaveLength(1);
   });
 
-  it('appends the reported rows to the shown record when a superseded reply revokes', async () => {
+  it('appends the reported rows to the shown record when a superseded reply revokes, each only once', async () => {
     const t = await withLiveRecord({ cacheAuthRevision: 2 });
-    void t.store.load(true);
-    t.state.generation += 1;
-    await t.answer('dashboard.load', record({ cacheAuthRevision: 2, errors: [{ area: 'health', status: '403' }, { area: 'events', status: 500 }] }));
+    for (let i = 0; i < 3; i += 1) {
+      void t.store.load(true);
+      t.state.generation += 1;
+      await t.answer('dashboard.load', record({ cacheAuthRevision: 2, errors: [{ area: 'health', status: '403' }, { area: 'events', status: 500 }] }));
+    }
     expect(t.state.data!.errors).toEqual([{ area: 'health', status: '403' }]);
     expect(t.state.data!.health).toEqual([]);
     expect(t.state.data!.cacheAuthRevision).toBe(2);

@@ -82,6 +82,19 @@ function emptyDay(day: string): DayData {
   return { date: day, states: [], stateDaily: [], health: [], events: [], calendars: [], units: [], connectors: [], local: {} };
 }
 
+/** The rows with those of `added` that are not there yet, so repeated replies do not pile up copies. */
+function withRows(rows: DayError[], added: DayError[]): DayError[] {
+  const key = (row: DayError) => `${String(row.area)}|${String(row.status)}|${String(row.message)}`;
+  const held = new Set(rows.map(key));
+  const out = [...rows];
+  for (const row of added) {
+    if (held.has(key(row))) continue;
+    held.add(key(row));
+    out.push(row);
+  }
+  return out;
+}
+
 function hasText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -104,11 +117,16 @@ export function createDayStore(deps: DayStoreDeps) {
   const requestKey = () => dayKey(state.date, desiredDays());
   const urgentFor = (areas: ReadonlySet<string>) => needsImmediatePaint(areas, state.page === 'devices');
 
-  function revoke(areas: ReadonlySet<string>, rows: DayError[]): void {
-    const strip = (data: DayData): DayData => ({ ...withoutAreas(data, areas), cacheAuthRevision: authRevision });
+  /** `before` is the highest revision before the revoking reply was seen. */
+  function revoke(areas: ReadonlySet<string>, rows: DayError[], before: number): void {
+    // A record already under an older revision keeps it: being stripped must not make it showable again.
+    const strip = (data: DayData): DayData => {
+      const own = revisionOf(data);
+      return { ...withoutAreas(data, areas), cacheAuthRevision: own >= before ? authRevision : own };
+    };
     if (areas.has(ALL_AREAS)) memory.clear();
     else memory.rewrite(strip);
-    if (state.data) state.data = { ...strip(state.data), errors: [...errorRows(state.data), ...rows] };
+    if (state.data) state.data = { ...strip(state.data), errors: withRows(errorRows(state.data), rows) };
     shell.forgetDerived();
     shell.dropViews(onlyDeviceAreas(areas));
   }
@@ -119,9 +137,10 @@ export function createDayStore(deps: DayStoreDeps) {
     const data = record as DayData;
     const revision = revisionOf(data);
     if (source === 'cache' && revision < authRevision) return false;
+    const before = authRevision;
     authRevision = Math.max(authRevision, revision);
     const areas = authorizationAreas(data);
-    if (areas.size > 0) revoke(areas, errorRows(data).filter(readsAsAuthorizationFailure));
+    if (areas.size > 0) revoke(areas, errorRows(data).filter(readsAsAuthorizationFailure), before);
     return revision === authRevision;
   }
 
@@ -235,6 +254,8 @@ export function createDayStore(deps: DayStoreDeps) {
           shell.presentData(urgentFor(areas));
           break;
         }
+        // A copy of another day is not shown, but what it revoked is gone from the screen too.
+        if (areas.size > 0) shell.presentData(urgentFor(areas));
         continue;
       }
       if (state.generation !== generation) return;

@@ -17,6 +17,11 @@ const DATE_TIME_OPTIONS: Intl.DateTimeFormatOptions = { month: '2-digit', day: '
 
 
 
+/** True when a record carries no instant at all (as opposed to an unreadable one). */
+function noInstant(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
 function lookupKey(zone: string, instant: unknown): string {
   // Tagged by form: the text "1700000000000" and the number of that value are
   // different instants (one unreadable), so they must not share an entry.
@@ -44,6 +49,8 @@ export interface Formatters {
   number(value: unknown, digits?: unknown): string;
   /** YYYY-MM-DD in the display zone; the present instant when none is given. */
   date(instant?: unknown): string;
+  /** YYYY-MM-DD of a row's own instant: a missing one is no day ("--"), never the present. */
+  dayOf(instant: unknown): string;
   /** Minute of the day (0..1439) in the display zone; 0 when unreadable. */
   minutes(instant: unknown): number;
   time(instant: unknown, withDate?: boolean): string;
@@ -123,8 +130,11 @@ export function createFormatters(getZone: () => string, options: FormatterOption
     return Number.isNaN(moved.getTime()) ? day : moved.toISOString().slice(0, 10);
   }
 
+  // A row without an instant would otherwise read as "now" and land in today.
+  const dayOf = (instant: unknown): string => date(noInstant(instant) ? NaN : instant);
+
   function dayMinute(instant: unknown, day: string): number {
-    const days = Math.round((utcDayMs(date(instant)) - utcDayMs(day)) / DAY_MS);
+    const days = Math.round((utcDayMs(dayOf(instant)) - utcDayMs(day)) / DAY_MS);
     return days * 1440 + minutes(instant);
   }
 
@@ -133,6 +143,7 @@ export function createFormatters(getZone: () => string, options: FormatterOption
     mean,
     number,
     date,
+    dayOf,
     minutes,
     time,
     hm,

@@ -17,7 +17,7 @@ function present(value: unknown): boolean {
 export function validOutlook(raw: unknown, day: string, fmt: Formatters): OutlookRecord | undefined {
   if (!isRecord(raw) || day !== fmt.today()) return undefined;
   const outlook = raw as OutlookRecord;
-  if (fmt.date(outlook.generated_at) !== day) return undefined;
+  if (fmt.dayOf(outlook.generated_at) !== day) return undefined;
   let expiry = instantMs(present(outlook.expires_at) ? outlook.expires_at : outlook.valid_until);
   if (Number.isNaN(expiry)) expiry = instantMs(outlook.generated_at) + FALLBACK_LIFETIME_MS;
   return Number.isFinite(expiry) && fmt.now() <= expiry ? outlook : undefined;

@@ -205,6 +205,18 @@ describe('day membership', () => {
     expect(week.find((b) => b.key === '2024-03-01')?.rows).toEqual([]);
   });
 
+  it('places a row without an instant on no day, so it is never today\'s current value', () => {
+    const timed = row({ t: '2024-03-01T01:00:00Z', value: 40 });
+    const untimed = row({ t: undefined, value: 90 });
+    const nulled = row({ t: null as unknown as string, value: 91 });
+    const episode = row({ metric: 'focus_episode', algorithm: 'focus-episodes', t: undefined, data: { minutes: 30 } });
+    const { select } = setup({ states: [timed, untimed, nulled, episode] });
+    expect(select.dayRows(select.records('states'))).toEqual([timed]);
+    expect(select.metricCurrent('focus')).toBe(timed);
+    expect(select.chartBuckets(select.records('states', 'focus'), { days: 7 }).flatMap((b) => b.rows)).toEqual([timed]);
+    expect(Number.isNaN(select.dayMinute(undefined))).toBe(true);
+  });
+
   // Shanghai: 15:30Z is 23:30, 16:00Z is midnight, 16:30Z is 00:30 of the next day.
   it.each([
     ['ends at 00:30 the next day', { t: '2024-02-29T15:30:00Z', t_end: '2024-02-29T16:30:00Z' }, 30, 30],
@@ -290,6 +302,7 @@ describe('daily rows', () => {
         { metric: 'focus', algorithm: 'legacy', day: '2024-02-29', count: 3, value: 70 },
         { metric: 'mood_valence', algorithm: 'self-report', day: '2024-02-29', count: 1, value: 4 },
         { metric: 'load', algorithm: 'carried-pending', day: '2024-02-29', count: 2, value: 'x' },
+        { metric: 'energy', algorithm: 'daily-energy', count: 2, value: 60 },
       ],
     });
     const focus = select.dailyRows('focus');
@@ -303,6 +316,8 @@ describe('daily rows', () => {
     expect(select.dailyRows('load')[0]?.value).toBeUndefined();
     expect(select.dailyRows('heart_rate_minute')).toEqual([]);
     expect(select.valueText(focus[0], 'focus')).toBe('61.5');
+    // A summary without its day belongs to no day of the week, today included.
+    expect(select.chartBuckets(select.dailyRows('energy'), { days: 7 }).flatMap((b) => b.rows)).toEqual([]);
   });
 });
 
@@ -318,6 +333,8 @@ describe('outlook', () => {
     ['an unreadable expiry, generated recently', { generated_at: '2024-03-01T03:55:00Z', expires_at: 'later' }, true],
     ['generated yesterday', { generated_at: '2024-02-29T15:00:00Z', expires_at: '2024-03-02T00:00:00Z' }, false],
     ['an unreadable generation time', { generated_at: 'now', expires_at: '2024-03-02T00:00:00Z' }, false],
+    ['no generation time', { expires_at: '2024-03-02T00:00:00Z' }, false],
+    ['a null generation time', { generated_at: null, valid_until: '2024-03-02T00:00:00Z' }, false],
   ])('%s → shown %s', (_name, outlook, shown) => {
     const { select } = setup({ stateOutlook: outlook });
     expect(select.stateOutlook()).toBe(shown ? outlook : undefined);

@@ -93,7 +93,7 @@ function record(value: unknown): Record<string, unknown> {
 
 function rowDay(row: RecordRow, fmt: Formatters): string {
   const day = record(row.data).date;
-  return typeof day === 'string' && day !== '' ? day : fmt.date((row as MetricRecord).t);
+  return typeof day === 'string' && day !== '' ? day : fmt.dayOf((row as MetricRecord).t);
 }
 
 export function createRecordSelectors(source: SelectionSource, fmt: Formatters): RecordSelectors {
@@ -163,7 +163,7 @@ export function createRecordSelectors(source: SelectionSource, fmt: Formatters):
   function belongs(row: RecordRow, day: string): boolean {
     if ((row as MetricRecord).metric !== 'focus_episode') return rowDay(row, fmt) === day;
     const episode = row as MetricRecord;
-    if (!(fmt.date(episode.t) <= day)) return false;
+    if (!(fmt.dayOf(episode.t) <= day)) return false;
     const end = episodeEnd(episode);
     const endDay = fmt.date(end);
     return endDay > day || (endDay === day && fmt.minutes(end) > 0);
@@ -220,7 +220,7 @@ export function createRecordSelectors(source: SelectionSource, fmt: Formatters):
   function episodeMinutes(row: MetricRecord): number {
     const day = source.day();
     const end = episodeEnd(row);
-    const start = fmt.date(row.t) < day ? 0 : fmt.minutes(row.t);
+    const start = fmt.dayOf(row.t) < day ? 0 : fmt.minutes(row.t);
     const stop = fmt.date(end) > day ? 1440 : fmt.minutes(end);
     return Math.max(0, stop - start);
   }

@@ -77,8 +77,9 @@ export function createComposer({ state: s, sessions, parts, regions, readiness }
     if (!notice) return;
     const conv = sessions.current();
     const row = (buttons: string[]) => (buttons.length > 0 ? `<div class="ag-notice-actions">${buttons.join('')}</div>` : '');
-    const check = conv?.error
-      ? [`<button class="ag-notice-button" type="button" data-ag="sync">${conv.uncertain ? '核对发送状态' : '刷新状态'}</button>`]
+    const roster = s.bootstrap ? '' : s.rosterFailure;
+    const check = conv?.error || roster
+      ? [`<button class="ag-notice-button" type="button" data-ag="sync">${conv?.uncertain ? '核对发送状态' : '刷新状态'}</button>`]
       : [];
     const rejected = conv?.submitRejected
       ? [
@@ -86,7 +87,8 @@ export function createComposer({ state: s, sessions, parts, regions, readiness }
           `<button class="ag-notice-button" type="button" data-ag="onboarding-retry"${readiness.state.busy ? ' disabled' : ''}>重新连接助手</button>`,
         ]
       : [];
-    let html = conv?.error ? `<p class="ag-notice-text">${esc(conv.error)}</p>` : '';
+    let html = roster ? `<p class="ag-notice-text">${esc(roster)}</p>` : '';
+    if (conv?.error) html += `<p class="ag-notice-text">${esc(conv.error)}</p>`;
     // Without the hint of a send in doubt between them, the buttons share one row.
     if (conv?.uncertain) html += `${row(check)}<p class="ag-notice-hint">草稿已保留，请先核对发送状态。</p>${row(rejected)}`;
     else html += row([...check, ...rejected]);

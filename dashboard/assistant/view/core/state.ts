@@ -16,6 +16,7 @@ export function initialState(): ViewState {
     made: 0,
     connection: 'disconnected',
     taskReturn: null,
+    rosterFailure: '',
     bootstrap: null,
     booting: null,
     bootRevision: 0,

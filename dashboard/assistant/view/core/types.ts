@@ -77,6 +77,8 @@ export interface ViewState {
   connection: string;
   /** The conversation a task's conversation returns to. */
   taskReturn: string | null;
+  /** Why the last live roster read gave nothing while none is in hand; empty otherwise. */
+  rosterFailure: string;
   // roster, written by the roster only
   bootstrap: BootstrapData | null;
   booting: Promise<void> | null;

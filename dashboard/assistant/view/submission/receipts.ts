@@ -116,6 +116,8 @@ export function createReceipts({ state: s, host, model, sessions, parts, regions
     s.sessions.set(id, conv);
     if (wasCurrent) {
       s.selected = id;
+      // A draft was never connected: the conversation it became is subscribed once the clean-up is done.
+      s.connection = 'connecting';
       // The rows on screen are this record's: they stay where they are under the new id.
       const list = parts.q<HTMLElement>('.ag-message-list');
       if (list?.getAttribute('data-conversation') === oldKey) list.setAttribute('data-conversation', id);
@@ -156,7 +158,8 @@ export function createReceipts({ state: s, host, model, sessions, parts, regions
       await drafts.persistDraft(rec);
       if (epoch !== s.epoch) return;
     }
-    if (!rec.local) void sync.refreshConversation(rec, { subscribe: rec === sessions.current() });
+    // While paused nothing is read: resume reads the current conversation, and opening reads any other.
+    if (!rec.local && !s.paused) void sync.refreshConversation(rec, { subscribe: rec === sessions.current() });
     repaint(rec);
   }
 

@@ -267,6 +267,21 @@ describe('receipts and status polls: one submit, then only status reads of the s
     expect(h.host.of('submit.status')).toHaveLength(1);
   });
 
+  it('a receipt that lands while paused starts no conversation read; resume reads it', async () => {
+    await ready();
+    const submit = h.host.hold('submit');
+    await send('暂停时的回执');
+    const id = requestId();
+    window.dispatchEvent(new Event('vesmira:pause'));
+    submit.resolve({ client_request_id: id, state: 'accepted', conversation_id: 'c-new', run_id: 'run-1' });
+    await settle(10 * POLL_MS);
+    expect(h.host.of('conversation')).toHaveLength(0);
+    expect(h.host.of('subscribe')).toHaveLength(0);
+    window.dispatchEvent(new Event('vesmira:resume'));
+    await settle(0);
+    expect(h.host.of('conversation').map((c) => c.payload)).toEqual([{ conversation_id: 'c-new' }]);
+  });
+
   it('the check button polls at once while a submission is open', async () => {
     h.host.on('submit', answer(() => ({ state: 'unknown' })));
     h.host.on('submit.status', answer(() => ({ state: 'unknown' })));

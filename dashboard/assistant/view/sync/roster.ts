@@ -4,6 +4,9 @@ import type { ViewHost } from '../core/host';
 import type { Regions } from '../core/regions';
 import { createSignal, type Signal } from '../core/signal';
 import type { ViewState } from '../core/types';
+import { failureText } from '../core/host';
+
+export const ROSTER_FAILURE = '助手和对话暂时无法读取';
 
 function rowsValid(rows: unknown): boolean {
   return (
@@ -52,19 +55,29 @@ export function createRoster({ state: s, host, regions }: { state: ViewState; ho
         );
       }
       let live: unknown = null;
+      let failure = ROSTER_FAILURE;
       try {
         live = await host.call('bootstrap');
-      } catch {
+      } catch (error) {
         live = null;
+        failure = failureText(error, ROSTER_FAILURE);
       }
       if (epoch !== s.epoch) return;
       // A group renamed or deleted meanwhile: this reply may still hold the old row.
       if (revision === s.bootRevision && isBootstrap(live)) s.bootstrap = live;
       s.booting = null;
+      // With nothing in hand a failed read must not pass for an empty team: the notice says so and offers a retry.
+      s.rosterFailure = s.bootstrap || revision !== s.bootRevision ? '' : failure;
       shown();
+      regions.paint('transcript');
       if (revision !== s.bootRevision) void bootstrap();
     })();
     s.booting = read;
+    // Without a roster in hand the transcript says the conversations are on their way, not that there are none.
+    if (!s.bootstrap) {
+      s.rosterFailure = '';
+      regions.paint('transcript');
+    }
     return read;
   }
 

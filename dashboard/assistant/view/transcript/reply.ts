@@ -163,7 +163,8 @@ export function updateReply(v: TranscriptDeps, el: HTMLElement, conv: ViewSessio
   else if (final && children.length > 0 && tools.length > 0 && !blocks.some((b) => b.kind === 'tool-group')) {
     blocks = [{ id: 'tools:coordinator', kind: 'tool-group', toolIds: tools.map((t) => t.id) }, ...blocks];
   }
-  const byId = new Map(tools.map((t) => [t.id, t]));
+  const toolsEnded = isTerminalRun(conv.model.runs.get(toolRun) ?? (toolRun === runId ? run : undefined));
+  const byId = new Map(tools.map((t) => [t.id, endedCall(t, toolsEnded)]));
   const doc = el.ownerDocument;
   reconcileChildren(
     part(el, 'ag-reply-blocks'),
@@ -216,6 +217,20 @@ export function updateReply(v: TranscriptDeps, el: HTMLElement, conv: ViewSessio
     },
   );
   v.approvals.render(approvalsHost, conv, runId, pending);
+}
+
+const settledCalls = new WeakMap<ToolRecord, ToolRecord>();
+
+/**
+ * A call still unconfirmed when its run has ended will not be confirmed by the
+ * run any more: it reads as "结果未确认", not as waiting for a result. The copy
+ * is kept per record, so its description is made once.
+ */
+function endedCall(record: ToolRecord, ended: boolean): ToolRecord {
+  if (!ended || record.state !== 'unverified') return record;
+  let settled = settledCalls.get(record);
+  if (!settled) settledCalls.set(record, (settled = { ...record, state: 'unknown' }));
+  return settled;
 }
 
 function paintToolBlock(v: TranscriptDeps, host: HTMLElement, b: Block, byId: Map<string, ToolRecord>, toolRun: string): void {

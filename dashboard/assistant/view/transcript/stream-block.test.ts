@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../lib/random';
 import { createAgentMarkdown } from '../../markdown/markdown';
 import { patchHTML } from '../../../lib/patch';
 import { scanSettled } from '../../markdown/settle';
@@ -32,6 +33,11 @@ const TEXTS: Array<[string, string]> = [
   ['a blockquote then a list', '> 引用\n> 第二行\n\n- 列表\n\n  - 嵌套\n\n正文。\n'],
   ['task items and raw markup', '- [x] 完成\n- [ ] 未完成\n\n<b>不是标签</b>\n'],
   ['a heading, a rule and an unfinished last line', '# 标题\n\n---\n\n最后一行没有换行'],
+  ['a paragraph shaped like a definition', '[Note]: see the docs\n\n第一段。\n\n第二段。\n\n[注]: 见文档\n\n第三段。\n'],
+  ['a closing fence indented four spaces stays code', '```\ncode\n    ```\n\nstill code\n```\n\n之后。\n\n~~~\n\n    ~~~\n\n~~~\n\n完。\n'],
+  ['a definition whose title is on the next line', '见 [文档]。\n\n中间。\n\n[文档]: https://example.com/docs\n  "说明文档"\n\n再用 [文档]。\n'],
+  ['a definition after a heading, a fence and a rule', '## 标题\n[h]: https://h.example\n\n```\nx\n```\n[f]: https://f.example\n\n***\n[r]: https://r.example\n\n[h] [f] [r]\n'],
+  ['a definition refused as a link target, and one without a title line', '[bad]: javascript:alert(1)\n\n[ok]:\n  https://ok.example\n\'未闭合的标题\n\n[bad] [ok]\n'],
 ];
 
 /** What a streaming element shows: the content of its groups, one after the other. */
@@ -79,6 +85,7 @@ describe('streaming a text block', () => {
     expect(Array.from(el.querySelectorAll('*'))).toEqual(before);
   });
 
+  // Ninety paragraphs with a formula each, streamed frame by frame: seconds of work on a busy machine.
   it('puts a long reply into bounded groups and never moves a node while it streams', () => {
     const text = `${Array.from({ length: 90 }, (_, i) => `第 ${i} 段，公式 $x_${i}$。`).join('\n\n')}\n`;
     const homes = new Map<Element, Node | null>();
@@ -186,6 +193,77 @@ describe('streaming a text block', () => {
     streamInto(el, '旧的第一段。\n\n旧的第二段。\n\n旧', render);
     streamInto(el, '新的内容。\n', render);
     expect(shown(el)).toBe(whole('新的内容。\n'));
+  });
+});
+
+const BLOCKS = [
+  '今天的专注度是 **72**，比昨天高。',
+  '一行\n接着一行，带 `代码` 和 *强调*。',
+  '- 一\n- 二\n- 三',
+  '- 松散一\n\n- 松散二\n\n  续写。',
+  '1. 第一步\n2. 第二步\n   - 嵌套\n3. 第三步',
+  '```js\nconst a = 1;\n\nconst b = 2;\n```',
+  '~~~\n代码\n    ~~~\n仍是代码\n~~~',
+  '    缩进代码\n\n    第二行',
+  '# 标题',
+  '### 小标题 ###',
+  '> 引用\n> 第二行\n\n> 另一段引用',
+  '| 项 | 值 |\n| --- | --- |\n| 甲 | 1 |',
+  '$$\nx^2 + y^2\n\n= z^2\n$$',
+  '公式 $e^{-\\lambda}$ 在行内。',
+  '[r1]: https://example.com/1',
+  '[r2]: https://example.com/2\n  "第二个"',
+  '[Note]: see the docs',
+  '见 [r1] 和 [说明][r2]，还有 [无定义]。',
+  '---',
+  '段落\n===',
+  '- [x] 已完成\n- [ ] 未完成',
+  '<b>原样的文字</b>',
+  'https://example.com/auto 自动链接。',
+  '接着上一段\n$$\na\n\nb\n$$',
+  '    ```\n    不是围栏',
+  '[r3]:\n  https://example.com/3\n  \'多行\n  标题\'',
+  '* * *',
+  '2. 从二开始\n3. 接着',
+  '> [引用里][r1]\n懒惰的续行',
+  '- 项目\n\n  [r4]: https://example.com/4\n\n  用 [r4]。',
+  '- 项目\n```\n[r5]: https://example.com/5\n```',
+];
+
+function sample(seed: number): string {
+  const next = seededRandom(seed);
+  const count = 3 + Math.floor(next() * 8);
+  let text = '';
+  for (let i = 0; i < count; i += 1) {
+    text += BLOCKS[Math.floor(next() * BLOCKS.length)];
+    const gap = next();
+    text += gap < 0.7 ? '\n\n' : gap < 0.9 ? '\n' : '\n\n\n';
+  }
+  return text;
+}
+
+/** Shown and whole agree as nodes; a later definition may add a link's title after its other attributes. */
+function expectSameNodes(el: HTMLElement, text: string): void {
+  const streamed = document.createElement('div');
+  streamed.innerHTML = shown(el);
+  const rendered = document.createElement('div');
+  rendered.innerHTML = whole(text);
+  if (!streamed.isEqualNode(rendered)) expect(streamed.innerHTML, JSON.stringify(text)).toBe(rendered.innerHTML);
+}
+
+describe('streaming common Markdown', () => {
+  it.each(Array.from({ length: 250 }, (_, i) => i + 1))('document %i: every frame at a line end equals the whole render', (seed) => {
+    const text = sample(seed);
+    const next = seededRandom(seed * 7919);
+    const el = document.createElement('div');
+    let end = 0;
+    while (end < text.length) {
+      end = Math.min(text.length, end + 1 + Math.floor(next() * 24));
+      const prefix = text.slice(0, end);
+      streamInto(el, prefix, render);
+      if (prefix.endsWith('\n')) expectSameNodes(el, prefix);
+    }
+    expectSameNodes(el, text);
   });
 });
 

@@ -1,6 +1,6 @@
 import { forgetMemo, patchFrom } from '../../../lib/patch';
 import { fragmentOf } from '../../../lib/markup';
-import { definitionsOf, scanSettled, withDefinitions } from '../../markdown/settle';
+import { definitionsOf, scanSettled, withDefinitions, type Render } from '../../markdown/settle';
 
 /*
  * A text block that is still streaming. Rendering the whole accumulated text
@@ -18,8 +18,6 @@ import { definitionsOf, scanSettled, withDefinitions } from '../../markdown/sett
  * of the groups, keeping the reader's selection, so the final markup is the
  * whole render's.
  */
-
-type Render = (text: string) => string;
 
 export const GROUP_CLASS = 'ag-stream-group';
 /** Top-level nodes (blocks and the line breaks between them) a group takes before the next one opens. */
@@ -62,10 +60,10 @@ function fresh(groups: HTMLElement[]): StreamState {
   };
 }
 
-/** Definition lines of the tail, leaving out the line still being written. */
-function tailDefinitions(tail: string): string[] {
+/** Definitions of the tail, leaving out the line still being written. */
+function tailDefinitions(tail: string, render: Render): string[] {
   const cut = tail.lastIndexOf('\n');
-  return cut < 0 ? [] : definitionsOf(tail.slice(0, cut));
+  return cut < 0 ? [] : definitionsOf(tail.slice(0, cut), render);
 }
 
 function nodesOf(doc: Document, markup: string): ChildNode[] {
@@ -148,10 +146,10 @@ export function streamInto(el: Element, text: string, render: Render): void {
   const doc = el.ownerDocument;
   const scan = scanSettled(text, s.settledEnd);
   const tail = text.slice(scan.tailStart);
-  const added = scan.pieces.map((piece) => ({ text: piece, definitions: definitionsOf(piece) }));
+  const added = scan.pieces.map((piece) => ({ text: piece, definitions: definitionsOf(piece, render) }));
   const settledDefinitions = [...s.settledDefinitions];
   for (const piece of added) settledDefinitions.push(...piece.definitions);
-  const definitions = [...settledDefinitions, ...tailDefinitions(tail)].join('\n');
+  const definitions = [...settledDefinitions, ...tailDefinitions(tail, render)].join('\n');
 
   // A new definition can turn an earlier reference into a link: those pieces render again.
   if (!rebuild && definitions !== s.renderedWith && s.pieces.some((p) => p.includes('['))) rebuild = true;

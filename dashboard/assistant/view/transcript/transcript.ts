@@ -1,8 +1,9 @@
 import type { AttachmentRef, MessageRecord, PendingSend, RowEntry } from '../../../contract/agent-records';
+import type { BootstrapData } from '../../../contract/agent-roster';
 import { esc } from '../../../lib/esc';
 import type { Hooks } from '../core/concern';
 import type { ViewSession } from '../core/types';
-import { avatarHTML } from '../dom/avatar';
+import { avatarHTML, profileOf } from '../dom/avatar';
 import { icon } from '../dom/icons';
 import { childWithClass, forgetMemo, patchHTML, placeInOrder, setHTML } from '../../../lib/patch';
 import { setAttr, setText } from '../../../lib/dom';
@@ -10,8 +11,17 @@ import type { TranscriptDeps } from './deps';
 import { replyNode, updateReply } from './reply';
 import { loadToolsAction, toggleToolGroup } from './tool-rows';
 
-const EMPTY_STATE =
-  '<div class="ag-chat-empty"><span class="ag-empty-rule" aria-hidden="true"></span><h3>想聊些什么？</h3><p></p></div>';
+const emptyState = (title: string, line = '') =>
+  `<div class="ag-chat-empty"><span class="ag-empty-rule" aria-hidden="true"></span><h3>${esc(title)}</h3><p>${esc(line)}</p></div>`;
+
+/** An empty transcript: a new chat only once the roster says what there is; until then the read shows as such. */
+function emptyStateOf(v: TranscriptDeps): string {
+  const s = v.state;
+  if (s.bootstrap) return emptyState('想聊些什么？');
+  if (s.rosterFailure) return emptyState('对话暂时无法显示', '已有的对话没有丢失，刷新后即可查看。');
+  if (s.booting) return emptyState('正在读取对话…');
+  return emptyState('想聊些什么？');
+}
 
 function roleClass(role: unknown): string {
   if (role === 'user') return 'ag-message-user';
@@ -81,6 +91,7 @@ function paintMessageRow(v: TranscriptDeps, el: HTMLElement, row: RowEntry, conv
   const shown = v.host.time(value.created_at);
   setText(time, shown);
   const role = confirmed ? confirmed.role : 'user';
+  if (confirmed && role === 'assistant') paintAssistantByline(v, el, confirmed.bot_id);
   if (el.classList.contains('ag-message-system')) {
     patchHTML(childWithClass(el, 'ag-system-text'), v.host.markdown(value.content));
   } else {
@@ -99,6 +110,43 @@ function paintMessageRow(v: TranscriptDeps, el: HTMLElement, row: RowEntry, conv
   }
   const text = pendingStatus(row.pending);
   setText(status, text);
+}
+
+/** A saved reply's byline follows the roster, which may arrive after the row was made. */
+function paintAssistantByline(v: TranscriptDeps, el: HTMLElement, botId: unknown): void {
+  const byline = childWithClass(el, 'ag-message-byline');
+  const bot = v.sessions.botById(botId);
+  const face = byline?.querySelector('agent-avatar');
+  const profile = profileOf(bot?.template);
+  if (face && face.getAttribute('profile') !== profile) face.setAttribute('profile', profile);
+  const name = byline?.querySelector(':scope > span:not(.ag-avatar)');
+  const shown = bot?.name || '助手';
+  if (name && name.textContent !== shown) name.textContent = shown;
+}
+
+/** The assistant a row's byline names, or null for a row without one. */
+function bylineBot(v: TranscriptDeps, conv: ViewSession, key: string, row: RowEntry): string | null {
+  if (row.kind === 'reply') {
+    const runId = key.slice('run:'.length);
+    return String(v.model.runView(conv, runId).bot_id ?? conv.model.assistants.get(runId)?.bot_id ?? '');
+  }
+  return row.message?.role === 'assistant' ? String(row.message.bot_id ?? '') : null;
+}
+
+/** Marks the rows of every conversation whose byline a new roster changes (a name or a face), and repaints the shown one. */
+function repaintBylines(v: TranscriptDeps, before: BootstrapData | null): void {
+  const after = v.state.bootstrap;
+  const look = (roster: BootstrapData | null, id: string) => {
+    const bot = roster?.bots.find((b) => String(b.id) === id);
+    return `${bot?.name || ''}|${profileOf(bot?.template)}`;
+  };
+  for (const conv of v.state.sessions.values()) {
+    for (const [key, row] of conv.rows ?? []) {
+      const id = bylineBot(v, conv, key, row);
+      if (id !== null && look(before, id) !== look(after, id)) conv.dirty.add(key);
+    }
+  }
+  if (v.sessions.current()?.dirty.size) v.regions.paint('transcript');
 }
 
 function createRow(v: TranscriptDeps, doc: Document, row: RowEntry): HTMLElement {
@@ -164,7 +212,7 @@ function renderMessages(v: TranscriptDeps): void {
   }
   conv.dirty.clear();
   if (rows.size === 0) {
-    setHTML(list, EMPTY_STATE);
+    setHTML(list, emptyStateOf(v));
   } else {
     childWithClass(list, 'ag-chat-empty')?.remove();
     forgetMemo(list);
@@ -181,6 +229,8 @@ export interface Transcript {
   toggleToolGroup(summary: HTMLElement): void;
   /** "查看工具记录": reads the button's run alone. */
   loadToolsAction(button: HTMLElement): Promise<void>;
+  /** A roster came in: the bylines whose name or face it changes are painted again. */
+  rosterChanged(): void;
   readonly hooks: Hooks;
 }
 
@@ -190,11 +240,19 @@ export function createTranscript(deps: TranscriptDeps): Transcript {
   // Live events are painted once per frame, and keep the newest row in sight when it was.
   regions.define('stream', () => {
     if (!s.mounted || s.mode !== 'chat') return;
-    const near = scroll.nearBottom();
+    // Near the end counts only until the user scrolls: any upward scroll of theirs stops following.
+    const near = scroll.nearBottom() && deps.sessions.current()?.followLatest !== false;
     regions.paint('transcript');
     if (near) scroll.bottom();
   });
+  let bylineRoster = s.bootstrap;
   return {
+    rosterChanged() {
+      if (s.bootstrap === bylineRoster) return;
+      const before = bylineRoster;
+      bylineRoster = s.bootstrap;
+      repaintBylines(deps, before);
+    },
     toggleToolGroup: (summary) => toggleToolGroup(deps, summary),
     loadToolsAction: (button) => loadToolsAction(deps, button),
     hooks: {

@@ -22,13 +22,23 @@ export function callRegistrant<A, R>(fn: ((arg: A) => R) | undefined, arg: A): R
   }
 }
 
+/** A selector that is not CSS would make every later hit test throw inside the layer's listeners. */
+function validSelector(selector: string): boolean {
+  try {
+    document.createDocumentFragment().querySelector(selector);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The registered charts, in registration order; the first match wins. */
 export function createRegistry() {
   const list: GestureRegistration[] = [];
 
   function add(registration: GestureRegistration): GestureRegistration {
     const { selector, onSelect, onDismiss, onStart, onEnd } = (registration ?? {}) as Partial<GestureRegistration>;
-    if (typeof selector !== 'string' || selector === '' || typeof onSelect !== 'function') {
+    if (typeof selector !== 'string' || selector === '' || typeof onSelect !== 'function' || !validSelector(selector)) {
       throw new TypeError(REGISTRATION_ERROR);
     }
     // A copy, so later changes to the caller's record change nothing here.
