@@ -9,6 +9,7 @@ import type { Hermes } from './engine';
 import { attachHermes, hermesOf } from './hub';
 import type { SubscriptionView } from './live';
 import { forced, type ForcedReadiness, type ReadinessTiming } from './readiness';
+import { TEAM } from './content';
 import { outcomeOf, type ReceiptEntry, type ReceiptKind, type ReceiptOutcome } from './receipts';
 import type { ReplyKind } from './replies';
 import { hex8, type Team } from './roster';
@@ -63,7 +64,10 @@ export interface HermesControls {
   ids(): HermesIds;
   /** Plays one of the shared fixture sequences live, from the user's message to the run's end. */
   play(name: ScenarioName, options?: PlayOptions): PlayResult;
-  /** Plays one of the team's own replies: Markdown with math, tools, an approval, a question, a failure, a long report, helpers. */
+  /**
+   * Plays one of the team's own replies: Markdown with math, tools, an approval, a question, a failure, a long report,
+   * a helper, or ("team", in a group) the coordinator dividing the work among its specialists beside a scheduled run.
+   */
   reply(kind: ReplyKind, options?: PlayOptions): PlayResult;
   /** Writes the planned events now: all of them, or those due within `ms`. Returns how many. */
   fastForward(ms?: number): number;
@@ -142,7 +146,8 @@ export function hermesControls(host: HandlerContext): HermesControls {
       const members = t.record.native_room?.member_bot_ids ?? t.record.bots ?? [];
       startReply(e, kind, {
         conversationId: t.record.id, runId: t.runId, botId: t.botId, requestId: t.requestId, start: e.now(),
-        prompt: options.prompt ?? '给我讲讲今天的状态', helperId: members.find((m) => m !== t.botId), botName: e.bot(t.botId)?.name,
+        prompt: options.prompt ?? (kind === 'team' ? TEAM.prompt : '给我讲讲今天的状态'), helperId: members.find((m) => m !== t.botId),
+        botName: e.bot(t.botId)?.name, team: e.team.bots, members,
       });
       return { conversationId: t.record.id, runId: t.runId, requestId: t.requestId };
     },

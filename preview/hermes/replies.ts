@@ -1,14 +1,17 @@
+import { teamScript } from './collaboration';
 import { REPLIES } from './content';
+import type { Team } from './roster';
 import { RunWriter, type Script, type ScriptOptions } from './scripts';
 
 /*
  * How an assistant answers what the user sends: plain Markdown with a formula
  * by default; tools when the message asks to look something up; an approval,
  * a question, a failure or a long report when it asks for those; helpers'
- * child runs in a group.
+ * child runs in a group, and the whole team when a group is asked to divide
+ * the work.
  */
 
-export type ReplyKind = 'plain' | 'tools' | 'approval' | 'question' | 'failed' | 'long' | 'group';
+export type ReplyKind = 'plain' | 'tools' | 'approval' | 'question' | 'failed' | 'long' | 'group' | 'team';
 
 const RULES: Array<[RegExp, ReplyKind]> = [
   [/失败|出错|报错/, 'failed'],
@@ -19,6 +22,7 @@ const RULES: Array<[RegExp, ReplyKind]> = [
 ];
 
 export function replyKind(content: string, group: boolean): ReplyKind {
+  if (group && /出差|分工|协作/.test(content)) return 'team';
   for (const [pattern, kind] of RULES) if (pattern.test(content)) return kind;
   return group ? 'group' : 'plain';
 }
@@ -27,6 +31,9 @@ export interface ReplyOptions extends ScriptOptions {
   /** The specialist a group's coordinator hands a part to. */
   helperId?: string;
   botName?: string;
+  /** The team and the conversation's members, for a reply of the whole team. */
+  team?: Team['bots'];
+  members?: readonly string[];
 }
 
 /** The replies that run through without the user; approvals and questions park their run (`consent.ts`). */
@@ -61,6 +68,10 @@ export function replyScript(kind: Exclude<ReplyKind, 'approval' | 'question'>, o
           .done();
       }
       return w.say(REPLIES.plain(prompt)).done();
+    case 'team': {
+      const script = o.team && o.members ? teamScript({ ...o, bots: o.team, members: o.members }) : null;
+      return script ?? replyScript(o.helperId ? 'group' : 'plain', o);
+    }
     case 'plain':
       return w.say(REPLIES.plain(prompt)).done();
   }

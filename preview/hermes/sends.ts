@@ -83,7 +83,7 @@ function take(h: Hermes, entry: ReceiptEntry, request: SubmitRequest): void {
   const kind = replyKind(request.content, group);
   const options = {
     conversationId: record.id, runId, botId, prompt: request.content, requestId: request.client_request_id, attachments,
-    helperId: members.find((m) => m !== botId), botName: h.bot(botId)?.name,
+    helperId: members.find((m) => m !== botId), botName: h.bot(botId)?.name, team: h.team.bots, members,
   };
   startReply(h, kind, options);
   entry.state = 'accepted';

@@ -66,6 +66,7 @@ function prune(conv: ConversationSession, page: Dict, v: number): void {
   for (const id of [...m.runs.keys()]) {
     if (listedRuns.has(id) || (m.runVersions.get(id) ?? 0) > v) continue;
     m.runs.delete(id);
+    m.runsRevision += 1;
     conv.streams.delete(id);
     conv.tools.delete(id);
     conv.toolErrors?.delete(id);

@@ -69,16 +69,16 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   const questions = createQuestions();
   const tasks = createTasks(state);
   const commands = createCommands(state);
-  const collaboration = createCollaboration();
   const attachments = createAttachments({ state, parts });
   const groups = createGroups();
   const settings = createSettings(sessions.botById);
   const chatLayer = createChatLayer();
   regions.define('attachments', attachments.render);
   regions.define('groups', groups.render);
-  regions.define('activity', collaboration.renderActivity);
 
   const approvals = createApprovals({ state, host, sessions });
+  const collaboration = createCollaboration({ state, model, host, sessions, parts, approvals });
+  regions.define('activity', collaboration.renderActivity);
   const roster = createRoster({ state, host, regions });
   const readiness = createReadiness({ state, host, regions, bootstrap: roster.bootstrap });
   const header = createHeader({ state, sessions, parts, regions });
@@ -105,7 +105,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
 
   const dispatch = createDispatcher({
     state, sessions, sheets, scroll, drafts, roster, sync, submission, transcript, readiness, header, navigation, assistants,
-    settings, tasks, commands, groups, answers, permissions,
+    settings, tasks, commands, groups, answers, permissions, collaboration,
   });
   sheets.delegate(dispatch, attachments.onSheetChange);
 
@@ -142,11 +142,11 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     bindRoot,
     navigation,
     sheets,
-    tasks,
+    collaboration,
     concerns: [
       drafts.hooks, scroll.hooks, tasks.hooks, questions.hooks, commands.hooks, approvals.hooks, assistants.hooks,
       restore.hooks, submission.hooks, readiness.hooks, roster.hooks, sync.hooks, live.hooks, composer.hooks,
-      transcript.hooks, attachments.hooks, navigation.hooks, permissions.hooks, sheets.hooks, chatLayer.hooks,
+      transcript.hooks, collaboration.hooks, attachments.hooks, navigation.hooks, permissions.hooks, sheets.hooks, chatLayer.hooks,
     ],
   });
 

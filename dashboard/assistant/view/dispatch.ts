@@ -2,6 +2,7 @@ import type { ApprovalAnswers } from './approvals/answer';
 import type { Permissions } from './approvals/permissions';
 import type { Assistants } from './assistants/assistants';
 import type { Header } from './header/header';
+import type { Collaboration } from './collaboration/collaboration';
 import type { CommandsDoor } from './commands/commands';
 import type { Sessions } from './core/state';
 import type { ViewState } from './core/types';
@@ -44,6 +45,7 @@ export interface DispatchDeps {
   groups: Pick<Groups, 'clickSuppressed'>;
   answers: Pick<ApprovalAnswers, 'approve'>;
   permissions: Pick<Permissions, 'open' | 'save'>;
+  collaboration: Pick<Collaboration, 'activityDetails' | 'closeTaskView' | 'taskBot'>;
 }
 
 /** One handler for clicks in the view and in the view's sheets, through a table keyed by `data-ag`. */
@@ -56,8 +58,18 @@ export function createDispatcher(d: DispatchDeps): (event: MouseEvent) => void {
     return d.roster.bootstrap().then(() => d.sync.refreshConversation(d.sessions.current(), { subscribe: true }));
   }
 
+  /** From a task view to its assistant's own conversation, remembering the way back ("返回主会话"). */
+  function expandTask(): Promise<void> | undefined {
+    const bot = d.collaboration.taskBot();
+    if (bot === null) return undefined;
+    const from = s.selected;
+    d.collaboration.closeTaskView(false);
+    s.taskReturn = from;
+    return d.assistants.chooseBot(bot);
+  }
+
   /*
-   * Actions of later concerns (groups, history, collaboration, composer menu,
+   * Actions of later concerns (groups, history, composer menu,
    * attachments, tasks) are not listed yet: an action the table does
    * not list does nothing.
    */
@@ -103,6 +115,10 @@ export function createDispatcher(d: DispatchDeps): (event: MouseEvent) => void {
       s.taskReturn = null;
       return d.navigation.openConversation(target);
     },
+    activity: (el) => d.collaboration.activityDetails(el.getAttribute('data-bot') ?? ''),
+    'task-close': () => d.collaboration.closeTaskView(true),
+    'task-expand': () => expandTask(),
+    'task-direct': () => expandTask(),
     'cron-tasks': () => {
       d.commands.closeComposerMenu();
       d.tasks.open();
