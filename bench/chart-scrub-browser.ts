@@ -5,11 +5,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { buildBenchPage, chromiumPath, TASK_CATEGORIES } from './browser-page';
 import { readTrace } from './gesture-browser';
+import { FRAME_BODY } from './page-frame';
 
 const APP = new URL('./app-harness.ts', import.meta.url).pathname;
 const UPLOT = new URL('./uplot-harness.ts', import.meta.url).pathname;
 const INDEX = new URL('../dashboard/index.html', import.meta.url).pathname;
-const FRAME = '<header class="app-header"></header><main></main><nav class="main-nav"></nav>';
+const FRAME = FRAME_BODY;
 
 interface Box {
   left: number;

@@ -2,9 +2,10 @@
 // slow-down, and reads main-thread time and forced layouts from a trace.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { buildBenchPage, chromiumPath, mainThreadEvents, TASK_CATEGORIES } from './browser-page';
+import { FRAME_BODY } from './page-frame';
 
 const HARNESS = new URL('./gesture-harness.ts', import.meta.url).pathname;
-const BODY = '<header class="app-header"></header><main></main><nav class="main-nav"></nav>';
+const BODY = FRAME_BODY;
 
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 // Work that runs script: a layout that starts inside one was forced by it.

@@ -5,6 +5,7 @@
 import css from '../dashboard/styles/chart-gestures.css?inline';
 import { createGestureLayer } from '../dashboard/shell/charts/gestures/layer';
 import { createPageLifecycle } from '../dashboard/shell/page-lifecycle';
+import { frameCss } from './page-frame';
 
 const NS = 'http://www.w3.org/2000/svg';
 const W = 328;
@@ -21,11 +22,7 @@ const host = {
 const layer = createGestureLayer({ document, window, haptics: () => host, lifecycle: createPageLifecycle(window, document).api });
 
 const style = document.createElement('style');
-style.textContent = `${css}
-  body { margin: 0; font: 14px system-ui, sans-serif; background: #f4f3ef; }
-  .app-header { position: sticky; top: 0; height: 56px; background: #fff; }
-  .main-nav { position: fixed; left: 12px; right: 12px; bottom: 10px; height: 64px; background: #fff; border-radius: 24px; }
-  main { padding: 24px 16px 400px; }
+style.textContent = `${css}${frameCss('24px 16px 400px')}
   .chart-svg { display: block; width: 100%; height: auto; }
   .chart-readout { margin-top: 6px; min-height: 20px; }
 `;

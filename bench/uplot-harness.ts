@@ -3,13 +3,10 @@
 // uPlot is a benchmark-only dependency; it never reaches the built page.
 import uPlot from 'uplot';
 import css from 'uplot/dist/uPlot.min.css?inline';
+import { frameCss } from './page-frame';
 
 const style = document.createElement('style');
-style.textContent = `${css}
-  body { margin: 0; font: 14px system-ui, sans-serif; background: #f4f3ef; }
-  .app-header { position: sticky; top: 0; height: 56px; background: #fff; }
-  .main-nav { position: fixed; left: 12px; right: 12px; bottom: 10px; height: 64px; background: #fff; border-radius: 24px; }
-  main { padding: 320px 16px 400px; }
+style.textContent = `${css}${frameCss('320px 16px 400px')}
   .u-over { touch-action: none; }
 `;
 document.head.append(style);

@@ -50,6 +50,8 @@ export interface PreviewControls extends AreaControls {
   fail(action: string, message: string | null): void;
   hold(action: string, on?: boolean): void;
   held(): HeldReply[];
+  /** Replies on their way to the page: neither delivered yet nor held. */
+  inFlight(): number;
   release(ids?: string[]): void;
   silence(action: string, on?: boolean): void;
   emit<E extends HostEventName>(name: E, detail?: HostEvents[E]): void;
@@ -105,6 +107,7 @@ export function installPreviewHost({ window: win, handlers = defaultHandlers, co
   const heldReplies = new Map<string, { action: string; reply: Promise<BridgeReply> }>();
   let hapticSettings: unknown = config.haptics ?? { enabled: true, strength: 'standard', intervalMs: 200 };
   const requestLog: RequestLogEntry[] = [];
+  let inFlight = 0;
   const hapticLog: HapticLogEntry[] = [];
 
   /** The host as it stands at each moment; a request's context is a copy taken when it is answered. */
@@ -140,6 +143,7 @@ export function installPreviewHost({ window: win, handlers = defaultHandlers, co
   }
 
   function deliver(reply: BridgeReply): void {
+    inFlight -= 1;
     const vsm = win.VSM;
     vsm?.receive(reply);
   }
@@ -155,6 +159,7 @@ export function installPreviewHost({ window: win, handlers = defaultHandlers, co
         heldReplies.set(request.id, { action: request.action, reply });
         return;
       }
+      inFlight += 1;
       const delay = delays.get(request.action) ?? defaultDelay;
       void reply.then((r) => win.setTimeout(() => deliver(r), delay));
     },
@@ -197,11 +202,15 @@ export function installPreviewHost({ window: win, handlers = defaultHandlers, co
     held() {
       return [...heldReplies].map(([id, { action }]) => ({ id, action }));
     },
+    inFlight() {
+      return inFlight;
+    },
     release(ids) {
       for (const id of ids ?? [...heldReplies.keys()]) {
         const entry = heldReplies.get(id);
         if (!entry) continue;
         heldReplies.delete(id);
+        inFlight += 1;
         void entry.reply.then(deliver);
       }
     },

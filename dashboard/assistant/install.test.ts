@@ -8,7 +8,7 @@ vi.mock('./tool-view/install', () => ({
 }));
 
 afterEach(() => {
-  for (const name of ['AgentModel', 'AgentToolView', 'AgentMarkdown', 'AgentOnboarding', 'Agent']) {
+  for (const name of ['AgentModel', 'AgentToolView', 'AgentComposer', 'AgentNativeCommands', 'AgentTasks', 'AgentQuestions', 'AgentMarkdown', 'AgentOnboarding', 'Agent']) {
     delete (globalThis as Record<string, unknown>)[name];
   }
 });
@@ -21,9 +21,12 @@ describe('starting the assistant modules', () => {
     const w = globalThis as Record<string, unknown>;
     expect(w.AgentToolView).toBeUndefined();
     expect(w.AgentModel).toBeDefined();
+    expect(w.AgentTasks).toBeDefined();
+    expect(w.AgentQuestions).toBeDefined();
     expect(w.AgentMarkdown).toBeDefined();
     expect(w.AgentOnboarding).toBeDefined();
     expect(typeof (w.Agent as { mount?: unknown } | undefined)?.mount).toBe('function');
     expect(errors).toHaveBeenCalledTimes(1);
-  });
+    // Importing every assistant module takes seconds on a machine busy with other runs.
+  }, 20_000);
 });

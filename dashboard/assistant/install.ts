@@ -1,7 +1,9 @@
+import { installAgentCommands } from './commands/install';
 import { installAgentMarkdown } from './markdown/install';
 import { installAgentModel } from './model/install';
 import { installAgentOnboarding } from './onboarding/install';
 import { installAgentQuestions } from './questions/install';
+import { installAgentTasks } from './tasks/install';
 import { installAgentToolView } from './tool-view/install';
 import { installAgent } from './view/install';
 
@@ -14,6 +16,8 @@ import { installAgent } from './view/install';
 const steps: Array<[string, () => void]> = [
   ['AgentModel', installAgentModel],
   ['AgentToolView', installAgentToolView],
+  ['AgentComposer and AgentNativeCommands', installAgentCommands],
+  ['AgentTasks', installAgentTasks],
   ['AgentQuestions', installAgentQuestions],
   ['AgentMarkdown', installAgentMarkdown],
   ['AgentOnboarding', installAgentOnboarding],

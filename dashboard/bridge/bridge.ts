@@ -14,7 +14,6 @@ export const FAILED_MESSAGE = '操作失败，请重试';
 
 /** Actions whose pages are still to come; their time-outs stand ready. */
 type PlannedAction =
-  | 'agent.commands.execute'
   | 'agent.attachments.pick'
   | 'agent.attachments.gallery'
   | 'agent.attachments.select'

@@ -44,6 +44,12 @@ export interface CommandInvocation extends Partial<CommandRow> {
 /** The host's Hermes command catalogue of one conversation: pairs of name and description, among other fields. */
 export interface NativeCommandCatalog {
   pairs?: ReadonlyArray<readonly [unknown, unknown?]>;
+  /** Lower-cased pair name → canonical name, with or without "/". */
+  canon?: Record<string, unknown>;
+  /** Keyed "/" + canonical name or by the pair's name: `args_hint`, `subcommands`. */
+  commands?: Record<string, { args_hint?: unknown; subcommands?: unknown; [field: string]: unknown } | unknown>;
+  /** Keyed as `commands`: the option texts, before `subcommands`. */
+  sub?: Record<string, unknown>;
   [field: string]: unknown;
 }
 
@@ -67,12 +73,13 @@ export interface AgentComposerApi {
   command(text: string): CommandInvocation | undefined;
   help(text: string): CommandRow | undefined;
   preview(text: string, index?: number): string;
+  // The attachment functions join this record when attachments land; until then callers check for them.
   /** True when every attachment is selected and has a local id (an empty list passes). */
-  canSend(files: readonly AttachmentFile[] | undefined): boolean;
+  canSend?(files: readonly AttachmentFile[] | undefined): boolean;
   /** The value when it is a small base64 JPEG, PNG or WebP data URL, else "". */
-  thumbnail(value: unknown): string;
+  thumbnail?(value: unknown): string;
   /** "1.5 MB" or "12 KB". */
-  bytes(value: unknown): string;
+  bytes?(value: unknown): string;
 }
 
 // ---- the options every set-up module shares ----
@@ -114,7 +121,7 @@ export interface AgentQuestionsApi {
 
 // ---- scheduled tasks (`AgentTasks`) ----
 
-export type ScheduleMode = 'daily' | 'weekly' | 'monthly' | 'interval' | 'once' | 'cron' | (string & {});
+export type ScheduleMode = 'once' | 'daily' | 'weekdays' | 'weekly' | 'monthly' | 'interval' | 'existing' | (string & {});
 
 /** The task editor's decomposition of a schedule. */
 export interface ScheduleForm {
@@ -142,6 +149,16 @@ export interface TaskReferences {
 
 export type TaskJob = Record<string, unknown>;
 
+/** An instant's wall clock in a named zone, as texts: four-digit year, two digits for the rest (hour 00 to 23). */
+export interface ZoneParts {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+  second: string;
+}
+
 export interface ScheduleCodec {
   defaults(zone?: string, now?: number): ScheduleForm;
   decode(job: TaskJob, zone?: string, now?: number): ScheduleForm;
@@ -150,7 +167,8 @@ export interface ScheduleCodec {
   summary(form: ScheduleForm): string;
   signature(form: ScheduleForm): string;
   zonedInstant(day: string, time: string, zone: string): number;
-  zoneParts(instant: number | Date, zone: string): Record<string, number>;
+  /** Throws for an unreadable instant and for a zone the engine does not know. */
+  zoneParts(instant: number | Date, zone: string): ZoneParts;
 }
 
 export interface ReferenceCodec {

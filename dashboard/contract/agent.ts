@@ -1,7 +1,9 @@
 import type { ApprovalMode, ApprovalSettings, ApproveRequest, QuestionAnswer, QuestionsRequest } from './agent-approvals';
+import type { CommandResult, NativeCommandCatalog } from './agent-modules';
 import type { ConversationSnapshot, QuestionRecord, TranscriptEntry } from './agent-records';
 import type { BootstrapData, OnboardingReply, SubscribeRequest } from './agent-roster';
 import type { DraftClearRequest, DraftDocument, SavedDraft, SubmitReceipt, SubmitRequest } from './agent-submit';
+import type { TaskManageRequest, TasksPayload } from './agent-tasks';
 import type { ActionSpec, EmptyPayload } from './bridge';
 
 /** Which page `agent.history` is asked for: the next older one, or the one holding a question or approval. */
@@ -33,4 +35,11 @@ export interface AgentActions {
   'agent.approval.mode': ActionSpec<{ bot_id: string; mode: ApprovalMode }, ApprovalSettings>;
   'agent.questions': ActionSpec<QuestionsRequest, QuestionRecord[]>;
   'agent.question.answer': ActionSpec<QuestionAnswer, QuestionRecord>;
+  'agent.commands': ActionSpec<{ conversation_id: string }, NativeCommandCatalog>;
+  'agent.commands.cache': ActionSpec<{ conversation_id: string }, NativeCommandCatalog | null>;
+  'agent.commands.execute': ActionSpec<{ conversation_id: string; command: string }, CommandResult>;
+  'agent.tasks': ActionSpec<{ bot_id: string }, TasksPayload>;
+  'agent.tasks.cache': ActionSpec<{ bot_id: string }, TasksPayload | null>;
+  /** null: the host could not tell what the write did. */
+  'agent.tasks.manage': ActionSpec<TaskManageRequest, TasksPayload | null>;
 }

@@ -4,6 +4,12 @@
 // null marks a combination that cannot be built (an unknown zone), so it is
 // not tried again for every row.
 const dateTimeFormats = new Map<string, Intl.DateTimeFormat | null>();
+let built = 0;
+
+/** How many formatters the page has built so far: a repaint should add none. */
+export function dateTimeFormatsBuilt(): number {
+  return built;
+}
 
 /** The page's formatter for the locale, zone and options; null when the zone cannot be formatted. */
 export function dateTimeFormat(locale: string, zone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | null {
@@ -11,6 +17,7 @@ export function dateTimeFormat(locale: string, zone: string, options: Intl.DateT
   let format = dateTimeFormats.get(key);
   if (format === undefined) {
     try {
+      built += 1;
       format = new Intl.DateTimeFormat(locale, { ...options, timeZone: zone });
     } catch {
       format = null;

@@ -14,6 +14,7 @@ import { outcomeOf, type ReceiptEntry, type ReceiptKind, type ReceiptOutcome } f
 import type { ReplyKind } from './replies';
 import { hex8, type Team } from './roster';
 import { startReply, submit } from './sends';
+import { toolCreatesTask } from './tasks';
 
 /** The ids of the signed-in identity's team and conversations. */
 export interface HermesIds {
@@ -144,6 +145,7 @@ export function hermesControls(host: HandlerContext): HermesControls {
       const e = h();
       const t = target(e, options);
       const members = t.record.native_room?.member_bot_ids ?? t.record.bots ?? [];
+      if (kind === 'cron') toolCreatesTask(e, t.botId, t.record.id, options.prompt ?? '每天晚上提醒我复盘');
       startReply(e, kind, {
         conversationId: t.record.id, runId: t.runId, botId: t.botId, requestId: t.requestId, start: e.now(),
         prompt: options.prompt ?? (kind === 'team' ? TEAM.prompt : '给我讲讲今天的状态'), helperId: members.find((m) => m !== t.botId),

@@ -14,6 +14,7 @@ import { plan, schedule, takeDue, withoutRun, type Pace } from './timeline';
 import type { ConvState, HermesHost, PlannedEvent } from './types';
 import { latestPage } from './pages';
 import { PARK_KEYS, SWEEP_TYPE, sweep } from './consent';
+import { forgetTasks } from './tasks';
 
 /*
  * Hermes for one signed-in identity: its stored conversations, the timeline
@@ -151,6 +152,7 @@ export class Hermes {
       store.write<SeedIds>(KEY.ids, { oldApproval: seed.oldApprovalId, oldQuestion: seed.oldQuestionId });
     }
     for (const key of PARK_KEYS) store.write(key, {});
+    forgetTasks(store, team);
     store.write(KEY.drafts, NO_DRAFT);
     store.write(KEY.receipts, {});
     store.write(KEY.modelOpens, []);

@@ -1,12 +1,14 @@
 import type { TranscriptEntry } from '../../dashboard/contract/agent-records';
 import type { BootstrapData } from '../../dashboard/contract/agent-roster';
 import { HostError, type HandlerMap } from '../types';
+import { execute, freshCatalogue, storedCatalogue } from './commands';
 import { answerQuestion, approvalSettings, approve, questionsOf, setApprovalMode } from './consent';
 import { clearDraft, loadDraft, saveDraft } from './drafts';
 import { hermesFor } from './hub';
 import { controlPage, latestPage, olderPage } from './pages';
 import { current, modelSaved, replyOf, retried } from './readiness';
 import { stop, submit, submitStatus } from './sends';
+import { manageTask, readTasks, stopExecution, storedTasks } from './tasks';
 
 /** The assistant actions, answered by the simulated Hermes behind the host. */
 export const hermesHandlers: HandlerMap = {
@@ -68,7 +70,16 @@ export const hermesHandlers: HandlerMap = {
   },
   'agent.submit': (p, ctx) => submit(hermesFor(ctx), p),
   'agent.submit.status': (p, ctx) => submitStatus(hermesFor(ctx), p),
-  'agent.stop': (p, ctx) => stop(hermesFor(ctx), p),
+  'agent.stop': (p, ctx) => {
+    const h = hermesFor(ctx);
+    // A scheduled execution is no run of a conversation the page has open.
+    if (typeof p?.run_id === 'string' && !h.conversationOfRun(p.run_id) && stopExecution(h, p.run_id)) return null;
+    return stop(h, p);
+  },
+
+  'agent.commands': (p, ctx) => freshCatalogue(hermesFor(ctx), p?.conversation_id),
+  'agent.commands.cache': (p, ctx) => storedCatalogue(hermesFor(ctx), p?.conversation_id),
+  'agent.commands.execute': (p, ctx) => execute(hermesFor(ctx), p?.conversation_id, p?.command),
 
   'agent.approve': (p, ctx) => approve(hermesFor(ctx), p),
   'agent.approval.settings': (p, ctx) => approvalSettings(hermesFor(ctx), p?.bot_id),
@@ -83,6 +94,9 @@ export const hermesHandlers: HandlerMap = {
     h.saveReadiness(next);
     return replyOf(current(next, h.now()));
   },
+  'agent.tasks': (p, ctx) => readTasks(hermesFor(ctx), p?.bot_id),
+  'agent.tasks.cache': (p, ctx) => storedTasks(hermesFor(ctx), p?.bot_id),
+  'agent.tasks.manage': (p, ctx) => manageTask(hermesFor(ctx), p),
   'agent.model.open': (_p, ctx) => {
     const h = hermesFor(ctx);
     h.recordModelOpen();

@@ -11,9 +11,10 @@ import { RunWriter, type Script, type ScriptOptions } from './scripts';
  * the work.
  */
 
-export type ReplyKind = 'plain' | 'tools' | 'approval' | 'question' | 'failed' | 'long' | 'group' | 'team';
+export type ReplyKind = 'plain' | 'tools' | 'approval' | 'question' | 'failed' | 'long' | 'group' | 'team' | 'cron';
 
 const RULES: Array<[RegExp, ReplyKind]> = [
+  [/定时任务|定时提醒/, 'cron'],
   [/失败|出错|报错/, 'failed'],
   [/清理|删除|命令|执行/, 'approval'],
   [/约|几点|什么时候方便/, 'question'],
@@ -54,6 +55,12 @@ export function replyScript(kind: Exclude<ReplyKind, 'approval' | 'question'>, o
           result: { records: [{ metric: 'energy', value: 72.0 }, { metric: 'focus', value: 64.5 }, { metric: 'stress', value: 30 }] },
         })
         .say(REPLIES.toolsAfter)
+        .done();
+    case 'cron':
+      return w
+        .say('好的，我来建一个每天 21:00 的提醒。')
+        .tool({ id: `${o.runId}_cron`, tool: 'cronjob_manage', arguments: { action: 'create', schedule: '0 21 * * *' }, result: { ok: true } })
+        .say('已创建，可以在「定时任务」里查看和修改。')
         .done();
     case 'failed':
       return w.say(REPLIES.failedBefore).fail(REPLIES.failedError);

@@ -7,6 +7,7 @@ import { isTerminal, runIdOf } from './log';
 import { neverReceived, openEntry, receiptOf, statusRead, type ReceiptEntry, type ReceiptOutcome } from './receipts';
 import { approvalAsk, cancelParked, questionAsk, startParked } from './consent';
 import { replyKind, replyScript, type ReplyKind, type ReplyOptions } from './replies';
+import { toolCreatesTask } from './tasks';
 import { hex8 } from './roster';
 import type { PlannedEvent } from './types';
 
@@ -81,6 +82,7 @@ function take(h: Hermes, entry: ReceiptEntry, request: SubmitRequest): void {
   });
   const group = members.length > 1 || record.native_room !== undefined;
   const kind = replyKind(request.content, group);
+  if (kind === 'cron') toolCreatesTask(h, botId, record.id, request.content);
   const options = {
     conversationId: record.id, runId, botId, prompt: request.content, requestId: request.client_request_id, attachments,
     helperId: members.find((m) => m !== botId), botName: h.bot(botId)?.name, team: h.team.bots, members,

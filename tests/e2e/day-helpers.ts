@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { PreviewConfig } from '../../preview/host';
-import { openApp } from './fixtures';
+import { expect, openApp } from './fixtures';
 
 /** Opens the dashboard with the preview host's day playing a named scenario. */
 export async function openDay(page: Page, scenario: string, config: PreviewConfig = {}): Promise<void> {
@@ -26,6 +26,21 @@ export function release(page: Page, action: string, index?: number): Promise<num
     },
     { action, index },
   );
+}
+
+/**
+ * Waits until no reply is on its way and a frame has passed since: a reply that
+ * lands between a finger's down and up redraws the page and cancels the press.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return window.VesmiraPreview!.inFlight();
+      }),
+    )
+    .toBe(0);
 }
 
 export function held(page: Page, action: string): Promise<number> {

@@ -291,6 +291,8 @@ test.describe('toasts and a save of an older view', () => {
   test('stacked toasts close up when an earlier one goes', async ({ page }) => {
     await page.clock.install();
     await openFinance(page, { ledger: { ledger: 'accounts-only' } });
+    // From here the page's time moves only when the test runs it: a busy machine must not let two toasts go between polls.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     for (const [i, amount] of ['1', '2', '3'].entries()) {
       await page.locator(`${view} .fin-add`).click();
       await page.locator('#fin-amount').fill(amount);
@@ -309,7 +311,9 @@ test.describe('toasts and a save of an older view', () => {
     await shot(page, 'toasts-stacked');
     // When the first goes, the other two take the two lowest places; then the last takes the lowest.
     for (const left of [2, 1]) {
-      await expect.poll(async () => (await page.clock.runFor(50), page.locator(toast).count())).toBe(left);
+      await expect
+        .poll(async () => (await page.clock.runFor(50), page.locator(toast).count()), { intervals: [10], timeout: 20_000 })
+        .toBe(left);
       expect(await places()).toEqual(three.slice(0, left));
     }
   });

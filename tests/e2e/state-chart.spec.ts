@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Touch } from './chart-driver';
-import { held, openDay, release, requests, view } from './day-helpers';
+import { footer, held, openDay, release, requests, settled, view } from './day-helpers';
 import { expect, test } from './fixtures';
 
 // The state chart on the page: tiles, range and steps, and selection by tap
@@ -9,10 +9,17 @@ import { expect, test } from './fixtures';
 const panel = (page: Page) => page.locator('#state-chart-panel');
 const chart = (page: Page) => panel(page).locator('[data-chart]');
 
+/** Waits for the live read: a reply landing just after a tap would redraw the page under the test. */
+async function liveDay(page: Page) {
+  await expect(footer(page)).toContainText(/^记录 · /);
+}
+
 async function openState(page: Page, config: Parameters<typeof openDay>[2] = {}) {
   await openDay(page, 'normal', config);
+  if (!config.hold?.includes('dashboard.load')) await liveDay(page);
   await page.locator('#main-nav').getByText('状态').click();
   await expect(chart(page)).toBeVisible();
+  await settled(page);
 }
 
 /** A screen point over a bucket of the shown chart, in the middle of the plot's height. */
@@ -152,6 +159,8 @@ test.describe('the state chart', () => {
 test.describe('the home mini cards', () => {
   test("a card's selection removes another card's readout, and a scroll dismisses it", async ({ page }) => {
     await openDay(page, 'normal');
+    await liveDay(page);
+    await settled(page);
     const cards = view(page).locator('.mini-metric');
     const first = cards.nth(0).locator('svg.chart-svg');
     const second = cards.nth(1).locator('svg.chart-svg');
@@ -209,6 +218,7 @@ test.describe('the heart-rate chart', () => {
     await view(page).locator('.subnav [data-page="health"]').click();
     const heart = view(page).locator('svg[data-chart="heart_rate_minute"]');
     await heart.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await settled(page);
     const box = (await heart.boundingBox())!;
     const scale = box.width / 328;
     await page.touchscreen.tap(box.x + (25 + (96.5 / 288) * 295) * scale, box.y + box.height / 2);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openDay, requests, view } from './day-helpers';
+import { openDay, requests, settled, view } from './day-helpers';
 import { Touch } from './chart-driver';
 import { expect, test } from './fixtures';
 
@@ -15,6 +15,7 @@ async function openTimeline(page: Page, scenario = 'normal') {
   await openDay(page, scenario);
   await page.locator('#main-nav').getByText('时间线').click();
   await expect(graph(page)).toBeVisible();
+  await settled(page);
 }
 
 /** The middle of a slot on screen, scrolled to the middle of the viewport first. */

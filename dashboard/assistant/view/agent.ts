@@ -65,10 +65,9 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   const sessions = createSessions(state, model);
   const sheets = createSheets();
 
-  // Doors of the concerns still to come: stand-ins until each lands.
+  // Doors: the questions' and the tasks' modules plug in at the end of the wiring; the others are stand-ins until each lands.
   const questions = createQuestions();
   const tasks = createTasks(state);
-  const commands = createCommands(state);
   const attachments = createAttachments({ state, parts });
   const groups = createGroups();
   const settings = createSettings(sessions.botById);
@@ -84,6 +83,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   const header = createHeader({ state, sessions, parts, regions });
   const composer = createComposer({ state, sessions, parts, regions, readiness });
   const drafts = createDrafts({ state, host, sessions, regions });
+  const commands = createCommands({ state, sessions, parts, regions, composer, drafts });
   const history = createHistory({ state, host, model, sessions, parts, regions });
   const scroll = createScroll({ state, sessions, parts, maybeLoadOlder: history.maybeLoadOlder });
   const tools = createTools({ state, host, model, sessions, regions, scroll });
@@ -110,7 +110,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   sheets.delegate(dispatch, attachments.onSheetChange);
 
   function bindRoot(root: HTMLElement, store: DisposableStore): void {
-    store.listen(root, 'click', dispatch as (event: Event) => void);
+    store.listen(root, 'click', (event: Event) => dispatch(event as MouseEvent));
     store.listen(root, 'change', attachments.onRootChange);
     const form = root.querySelector('form.ag-composer');
     if (form) {
@@ -129,6 +129,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
         commands.onComposerInput(event);
       });
       store.listen(input, 'keydown', (event: Event) => commands.onComposerKey(event as KeyboardEvent));
+      commands.bindInput(input, store);
     }
     scroll.bind(root, store);
   }
@@ -155,6 +156,14 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   questions.connect(moduleOptions.questions);
   tasks.connect(moduleOptions.tasks);
   commands.connect(moduleOptions.commands);
+  commands.connectShortcuts({
+    send: () => void submission.send(),
+    newDraft: () => void dispatch.run('new'),
+    history: () => void dispatch.run('history'),
+    permissions: () => dispatch.run('permissions') as Promise<unknown> | void,
+    tasks: () => dispatch.run('cron-tasks') as Promise<unknown> | void,
+    stop: () => submission.stop(),
+  });
 
   function connectOptions(): {
     questions: AgentQuestionsOptions<ViewSession>;

@@ -41,15 +41,18 @@ export interface DispatchDeps {
   assistants: Pick<Assistants, 'switchAssistant' | 'chooseBot' | 'openDefaultGroup'>;
   settings: Pick<Settings, 'open'>;
   tasks: Pick<TasksDoor, 'click' | 'open'>;
-  commands: Pick<CommandsDoor, 'closeComposerMenu'>;
+  commands: Pick<CommandsDoor, 'closeComposerMenu' | 'toggleComposerMenu' | 'showComposerCommands' | 'selectComposerCommand'>;
   groups: Pick<Groups, 'clickSuppressed'>;
   answers: Pick<ApprovalAnswers, 'approve'>;
   permissions: Pick<Permissions, 'open' | 'save'>;
   collaboration: Pick<Collaboration, 'activityDetails' | 'closeTaskView' | 'taskBot'>;
 }
 
+/** The click handler, and the actions that need no element run by name (the composer's app shortcuts). */
+export type Dispatcher = ((event: MouseEvent) => void) & { run(action: string): unknown };
+
 /** One handler for clicks in the view and in the view's sheets, through a table keyed by `data-ag`. */
-export function createDispatcher(d: DispatchDeps): (event: MouseEvent) => void {
+export function createDispatcher(d: DispatchDeps): Dispatcher {
   const s = d.state;
 
   function sync(): Promise<unknown> {
@@ -69,10 +72,28 @@ export function createDispatcher(d: DispatchDeps): (event: MouseEvent) => void {
   }
 
   /*
-   * Actions of later concerns (groups, history, composer menu,
-   * attachments, tasks) are not listed yet: an action the table does
-   * not list does nothing.
+   * Actions of later concerns (groups, history, attachments) are not listed
+   * yet: an action the table does not list does nothing.
    */
+  /** Actions that need no element: a click and an app shortcut typed into the composer run the same. */
+  const plain: Readonly<Record<string, () => unknown>> = {
+    new: () => {
+      s.taskReturn = null;
+      d.sheets.close();
+      d.drafts.markEdited();
+      d.navigation.showDraft(d.header.mainBots());
+    },
+    'cron-tasks': () => {
+      d.commands.closeComposerMenu();
+      return d.tasks.open();
+    },
+    permissions: () => {
+      d.commands.closeComposerMenu();
+      return d.permissions.open();
+    },
+    stop: () => d.submission.stop(),
+  };
+
   const actions: Readonly<Record<string, Effect>> = {
     'avatar-react': (el) => (el.querySelector('agent-avatar') as { react?: () => void } | null)?.react?.(),
     'switch-assistant': () => d.assistants.switchAssistant(),
@@ -92,12 +113,6 @@ export function createDispatcher(d: DispatchDeps): (event: MouseEvent) => void {
     'onboarding-retry': () => {
       d.sheets.close();
       return d.readiness.retry();
-    },
-    new: () => {
-      s.taskReturn = null;
-      d.sheets.close();
-      d.drafts.markEdited();
-      d.navigation.showDraft(d.header.mainBots());
     },
     conversation: (el) => {
       s.taskReturn = null;
@@ -119,21 +134,19 @@ export function createDispatcher(d: DispatchDeps): (event: MouseEvent) => void {
     'task-close': () => d.collaboration.closeTaskView(true),
     'task-expand': () => expandTask(),
     'task-direct': () => expandTask(),
-    'cron-tasks': () => {
-      d.commands.closeComposerMenu();
-      d.tasks.open();
-    },
-    stop: () => d.submission.stop(),
+    ...plain,
+    'composer-menu': () => d.commands.toggleComposerMenu(),
+    'composer-commands': () => d.commands.showComposerCommands(),
+    'composer-command': (el) => d.commands.selectComposerCommand(el.getAttribute('data-command') ?? '', el.getAttribute('data-completion') ?? ''),
     sync: () => sync(),
     'load-tools': (el) => d.transcript.loadToolsAction(el),
     bottom: () => d.scroll.bottom(),
     approve: (el) => d.answers.approve(idOf(el), el.getAttribute('data-choice') ?? ''),
     // The sheet's buttons: reached through the sheet body also while the view is not mounted.
     'native-mode': (el) => d.permissions.save(el),
-    permissions: () => d.permissions.open(),
   };
 
-  return (event) => {
+  const handler = (event: MouseEvent): void => {
     const target = event.target;
     if (!(target instanceof Element)) return;
     if (target.closest('[data-cron]')) {
@@ -161,4 +174,7 @@ export function createDispatcher(d: DispatchDeps): (event: MouseEvent) => void {
       console.error(error);
     }
   };
+  return Object.assign(handler, {
+    run: (action: string) => (Object.hasOwn(plain, action) ? plain[action]!() : undefined),
+  });
 }

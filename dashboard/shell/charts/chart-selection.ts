@@ -10,6 +10,7 @@ import type { Formatters } from '../records/clock';
 import { COLORS, metricName, metricStep } from '../records/metrics';
 import { toNumber } from '../records/numbers';
 import type { RecordSelectors } from '../records/selectors';
+import { setAttr, setText } from '../../lib/dom';
 import type { ShellState } from '../state';
 import {
   bucketValue,
@@ -75,10 +76,6 @@ export interface ChartDeps {
   /** The memory holds a record of the viewed day for the range. */
   hasCached(days: 1 | 7): boolean;
   showCached(): boolean;
-}
-
-function setAttr(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 function limit<K, V>(map: Map<K, V>): void {
@@ -205,25 +202,20 @@ export function createChartSelection(deps: ChartDeps) {
     const text = readoutText(model, index);
     const readout = chart.parentElement?.querySelector<HTMLElement>('[data-chart-readout]');
     if (readout) {
-      if (readout.textContent !== text) readout.textContent = text;
+      setText(readout, text);
       if (readout.hidden !== (index < 0)) readout.hidden = index < 0;
     }
     setAttr(chart, 'aria-label', text || `${metricName(model.metric)}记录曲线`);
-  }
-
-  function setText(holder: Element, selector: string, text: string): void {
-    const el = holder.querySelector(selector);
-    if (el && el.textContent !== text) el.textContent = text;
   }
 
   /** The selection block's texts written in place: a scrub frame parses no markup. */
   function patchSelection(panel: Element, texts: SelectionTexts): void {
     const block = panel.querySelector('.chart-selection');
     if (!block) return;
-    setText(block, '.selection-label', texts.label);
-    setText(block, '.selection-number', texts.value);
-    setText(block, '.selection-scale', texts.scale);
-    setText(block, '.selection-text', texts.text);
+    setText(block.querySelector('.selection-label'), texts.label);
+    setText(block.querySelector('.selection-number'), texts.value);
+    setText(block.querySelector('.selection-scale'), texts.scale);
+    setText(block.querySelector('.selection-text'), texts.text);
   }
 
   /** The cursor's line and dot moved by their attributes when both are there and stay. */

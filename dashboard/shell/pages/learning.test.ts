@@ -134,6 +134,19 @@ describe('feedbackTarget', () => {
     expect(t.learning.feedbackTarget('focus')?.data?.prediction_id).toBe(id);
   });
 
+  it('takes the last row of a bucket with several, and reads a new row list afresh', () => {
+    const first = [row(600, 70, 'p-600'), row(602, 72, 'p-602'), row(610, 75, 'p-610')];
+    let rows = first;
+    const t = setup({ dayRows: () => rows });
+    t.env.selection = 600;
+    expect(t.learning.feedbackTarget('focus')?.data?.prediction_id).toBe('p-602');
+    rows = [...first, row(604, 74, 'p-604')];
+    expect(t.learning.feedbackTarget('focus')?.data?.prediction_id).toBe('p-604');
+    // A selection off the bucket grid still finds the rows after it.
+    t.env.selection = 603;
+    expect(t.learning.feedbackTarget('focus')?.data?.prediction_id).toBe('p-604');
+  });
+
   it('takes the last row of the day when nothing is selected', () => {
     const t = setup({ rows: ROWS.slice(0, 3) });
     expect(t.learning.feedbackTarget('focus')?.data?.prediction_id).toBe('p-600');

@@ -96,19 +96,41 @@ export function createLearning(deps: LearningDeps) {
     }
   }
 
+  /**
+   * The day's rows by bucket (first minute to the bucket's last row), built once
+   * per row list and step: a scrub asks on every move and must not walk the day.
+   */
+  const lastByBucket = new WeakMap<readonly RecordRow[], Map<number, Map<number, MetricRecord>>>();
+
+  function bucketIndex(rows: readonly MetricRecord[], step: number): Map<number, MetricRecord> {
+    let perStep = lastByBucket.get(rows);
+    if (!perStep) lastByBucket.set(rows, (perStep = new Map()));
+    let index = perStep.get(step);
+    if (!index) {
+      index = new Map();
+      for (const row of rows) index.set(Math.floor(deps.minuteOf(row.t) / step) * step, row);
+      perStep.set(step, index);
+    }
+    return index;
+  }
+
   /** The row of the metric that can be rated now: the last of the selected bucket, or of the day. */
   function feedbackTarget(metric: string): MetricRecord | undefined {
     if (deps.range() !== 1) return undefined;
-    let rows = deps.dayRows(metric) as readonly MetricRecord[];
+    const rows = deps.dayRows(metric) as readonly MetricRecord[];
+    let target: MetricRecord | undefined;
     const from = toNumber(deps.selection());
     if (from !== undefined && deps.selection() !== '') {
-      const to = from + deps.metricStep(metric);
-      rows = rows.filter((row) => {
-        const minute = deps.minuteOf(row.t);
-        return minute >= from && minute < to;
-      });
-    }
-    const target = rows.at(-1);
+      const step = deps.metricStep(metric);
+      if (step > 0 && from % step === 0) target = bucketIndex(rows, step).get(from);
+      else {
+        const to = from + step;
+        target = rows.filter((row) => {
+          const minute = deps.minuteOf(row.t);
+          return minute >= from && minute < to;
+        }).at(-1);
+      }
+    } else target = rows.at(-1);
     if (!target || !isRecord(target.data)) return undefined;
     const prediction = target.data.prediction_id;
     if (prediction === undefined || prediction === null || prediction === '' || toNumber(target.value) === undefined) return undefined;

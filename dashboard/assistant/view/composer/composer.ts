@@ -9,7 +9,18 @@ import type { ViewState } from '../core/types';
 import { setHTML } from '../../../lib/patch';
 import type { ReadinessState } from '../readiness/readiness';
 
-const MAX_INPUT_HEIGHT = 148;
+/** The input grows with its text between one line and about four. */
+export const MIN_INPUT_HEIGHT = 40;
+export const MAX_INPUT_HEIGHT = 112;
+
+/** Sizes the input to its text, within its limits. */
+export function fitInput(input: HTMLTextAreaElement): void {
+  // At its tallest and still overflowing, the text cannot change the height: a long text skips the reset, which
+  // would lay the whole text out a second time.
+  if (input.style.height === `${MAX_INPUT_HEIGHT}px` && input.scrollHeight > MAX_INPUT_HEIGHT) return;
+  input.style.height = 'auto';
+  input.style.height = `${Math.min(Math.max(input.scrollHeight, MIN_INPUT_HEIGHT), MAX_INPUT_HEIGHT)}px`;
+}
 
 /** The composer's text field; its buttons and status line and the notice are the `composer` and `notice` regions. */
 export interface Composer {
@@ -37,9 +48,7 @@ export function createComposer({ state: s, sessions, parts, regions, readiness }
 
   function fit(): void {
     const input = q<HTMLTextAreaElement>('#ag-message');
-    if (!input) return;
-    input.style.height = 'auto';
-    input.style.height = `${Math.min(input.scrollHeight, MAX_INPUT_HEIGHT)}px`;
+    if (input) fitInput(input);
   }
 
   function paintComposer(): void {

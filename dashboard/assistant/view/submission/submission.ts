@@ -31,7 +31,7 @@ export interface Submission {
 
 export interface SubmissionDeps extends Omit<ReceiptsDeps, 'schedule'> {
   scroll: Pick<Scroll, 'bottom'>;
-  commands: Pick<CommandsDoor, 'closeComposerMenu'>;
+  commands: Pick<CommandsDoor, 'closeComposerMenu' | 'intercept'>;
 }
 
 export function createSubmission(deps: SubmissionDeps): Submission {
@@ -54,6 +54,8 @@ export function createSubmission(deps: SubmissionDeps): Submission {
     if (!conv || !input) return;
     if (activeRuns(conv).length > 0) return;
     const typed = input.value;
+    // A command line runs instead of going out as a message.
+    if (commands.intercept(conv, typed)) return;
     const content = typed.trim() !== '' ? typed.trim() : conv.attachments.length > 0 ? '请查看附件。' : '';
     if (content === '' || !canSendAttachments(conv) || s.picking || conv.sending || conv.activeSubmission) return;
     commands.closeComposerMenu();

@@ -2,7 +2,7 @@
 // the finger, the bars and the marks, and removed when its chart goes away.
 import type { GestureDismiss, GestureRegistration } from '../../../contract/gestures';
 import { chartPoint, classBox, markBoxes, markBoxesFrom, rectBox, screenMatrix, screenPoint, viewportBox } from './geometry';
-import { contains, isEmptyBox, overlaps, placeReadout, SAFE_INSET, safeArea, type Box, type PlacementResult, type Point, type Position } from './placement';
+import { contains, isEmptyBox, overlaps, sameBox, placeReadout, SAFE_INSET, safeArea, type Box, type PlacementResult, type Point, type Position } from './placement';
 import { callRegistrant } from './registry';
 import { setAttr, setStyle } from '../../../lib/dom';
 import { frameScheduler } from '../../../lib/frame';
@@ -82,6 +82,8 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   let frameRead: FrameRead | null = null;
   /** The viewport and the bars around it: a scrub moves none of them until the page scrolls or resizes. */
   let pageRead: Pick<FrameRead, 'viewport' | 'safe'> | null = null;
+  /** The reads the readout was last placed from, while the page has not moved since. */
+  let placedFrom: FrameRead | null = null;
 
   function floatingElement(): HTMLElement {
     if (!floating) {
@@ -102,6 +104,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     const st = state;
     dropFrame();
     pageRead = null;
+    placedFrom = null;
     observer?.disconnect();
     observer = null;
     state = null;
@@ -224,6 +227,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   /** The page scrolled or was resized: its boxes are read again. */
   function pageMoved(): void {
     pageRead = null;
+    placedFrom = null;
     schedulePlace();
   }
 
@@ -263,6 +267,27 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
       return true;
     }
     writePosition(st, el, chosen);
+    placedFrom = read;
+    return true;
+  }
+
+  /**
+   * The frame after a scrub frame changed the readout's text: only its new size
+   * is read. While the chart's box stands, the last frame's reads still serve,
+   * and a size that did not change leaves the placement as it is.
+   */
+  function placeResized(st: TooltipState, el: HTMLElement, read: FrameRead): boolean {
+    if (read.chart !== st.element || st.html === null || st.sized || el.hidden) return false;
+    if (!st.source.isConnected || st.source.hasAttribute('hidden')) return false;
+    const rect = el.getBoundingClientRect();
+    if (!(rect.width > 0 && rect.height > 0)) return false;
+    if (!sameBox(rectBox(st.element.getBoundingClientRect()), read.chartBox)) return false;
+    const unchanged = rect.width === st.width && rect.height === st.height && st.position !== null && st.source.innerHTML === st.html;
+    st.width = rect.width;
+    st.height = rect.height;
+    st.sized = true;
+    if (!unchanged) return placeFromFrame(st, el, read);
+    placedFrom = read;
     return true;
   }
 
@@ -283,6 +308,9 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     frameRead = null;
     if (!st || !el || !el.isConnected) return;
     if (read && st.element.isConnected && placeFromFrame(st, el, read)) return;
+    const last = placedFrom;
+    placedFrom = null;
+    if (!read && last && pageRead && st.element.isConnected && placeResized(st, el, last)) return;
     if (!st.element.isConnected || !st.source.isConnected || st.source.hasAttribute('hidden')) {
       remove();
       return;

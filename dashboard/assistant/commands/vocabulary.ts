@@ -1,0 +1,176 @@
+import type { CommandRow } from '../../contract/agent-modules';
+
+/*
+ * The fixed words of the command catalogue. Every table is a Map, so a typed
+ * name is only ever looked up among the table's own keys: "/constructor" finds
+ * nothing, as any other unknown word does.
+ */
+
+const table = (rows: ReadonlyArray<readonly [string, string]>): ReadonlyMap<string, string> => new Map(rows);
+
+/** The page's own shortcuts, in menu order. */
+export const APP_COMMANDS: readonly CommandRow[] = Object.freeze([
+  { id: 'app:new', action: 'new', label: '新对话', description: '应用快捷操作 · 选择助手' },
+  { id: 'app:history', action: 'history', label: '会话历史', description: '应用快捷操作 · 切换会话' },
+  { id: 'app:permissions', action: 'permissions', label: '会话权限', description: '应用快捷操作 · 原生审批设置' },
+  { id: 'app:tasks', action: 'tasks', label: '定时任务', description: '应用快捷操作 · 管理任务' },
+  { id: 'app:stop', action: 'stop', label: '停止生成', description: '应用快捷操作 · 停止当前任务' },
+].map((row) => Object.freeze(row)));
+
+/** Hermes' own short names for its commands. */
+export const NATIVE_ALIASES = table([
+  ['reset', 'new'], ['compose', 'prompt'], ['fork', 'branch'], ['compact', 'compress'], ['snap', 'snapshot'],
+  ['tasks', 'agents'], ['learning', 'journey'], ['memory-graph', 'journey'], ['q', 'queue'], ['s', 'steer'],
+  ['hb', 'heartbeat'], ['proactive', 'loop'], ['ctx', 'context'], ['set-home', 'sethome'],
+  ['codex_runtime', 'codex-runtime'], ['sb', 'statusbar'], ['ts', 'timestamps'], ['generate-pet', 'hatch'],
+  ['suggest', 'suggestions'], ['bp', 'blueprint'], ['reload_mcp', 'reload-mcp'], ['reload_skills', 'reload-skills'],
+  ['upgrade', 'subscription'], ['gateway', 'platforms'], ['v', 'version'], ['exit', 'quit'],
+]);
+
+/** A Chinese description for each Hermes command, shown when the catalogue's own has no Chinese. */
+export const NATIVE_LABELS = table([
+  ['start', '开始使用 Hermes，显示欢迎与入门说明'],
+  ['new', '开始新会话（全新的会话 ID 与历史）'],
+  ['topic', '查看或设置当前会话的主题'],
+  ['clear', '清空屏幕上的对话内容，会话本身保留'],
+  ['redraw', '重新绘制当前界面'],
+  ['history', '显示本会话的对话历史'],
+  ['save', '把当前会话保存到文件'],
+  ['retry', '重新发送上一条消息，再生成一次回复'],
+  ['prompt', '在编辑器中撰写较长的提示词后发送'],
+  ['undo', '撤销上一轮对话（消息与回复一并移除）'],
+  ['title', '查看或修改本会话的标题'],
+  ['handoff', '把当前会话交给另一个助手继续'],
+  ['branch', '从当前位置分出一个新会话，原会话不变'],
+  ['worktree', '为本会话创建或切换独立的工作目录'],
+  ['compress', '压缩较早的上下文，腾出 token 空间'],
+  ['rollback', '把文件改动回退到之前的检查点'],
+  ['snapshot', '为当前工作状态创建快照，或列出已有快照'],
+  ['export', '把会话导出为文件'],
+  ['import', '从文件导入会话'],
+  ['stop', '终止所有正在运行的后台进程'],
+  ['discard', '丢弃尚未确认的改动'],
+  ['pause', "全局暂停新工作（紧急停止）；'/pause off' 恢复"],
+  ['approve', '批准等待中的危险命令'],
+  ['deny', '拒绝等待中的危险命令'],
+  ['bg', '把任务放到后台运行，完成后再通知'],
+  ['btw', '顺带问一个小问题，不打断当前任务'],
+  ['agents', '查看正在运行的子代理与后台任务'],
+  ['journey', '回顾 Hermes 学到的内容与成长记录'],
+  ['queue', '将提示词排入下一回合，或 list/edit/rm/move/clear 队列中的提示词'],
+  ['steer', '在下一次工具调用后插入一条消息，不打断执行'],
+  ['goal', '设置或查看本会话的长期目标'],
+  ['heartbeat', '设置定时唤醒，让 Hermes 按间隔检查进展'],
+  ['refine', '让 Hermes 改进上一条回复'],
+  ['review', '审查当前的代码改动并给出意见'],
+  ['loop', '让 Hermes 在满足条件前持续主动推进'],
+  ['plan', '先制定计划，确认后再动手执行'],
+  ['moa', '让多个模型共同回答，再汇总成一个结果'],
+  ['subgoal', '为当前目标添加或管理子目标'],
+  ['status', '显示会话、模型、token 与上下文信息'],
+  ['egress', '查看或设置对外网络访问的限制'],
+  ['context', '显示上下文窗口的占用情况'],
+  ['whoami', '显示当前登录的账号与身份'],
+  ['profile', '切换或管理配置档'],
+  ['sethome', '把当前聊天设为接收通知的主频道'],
+  ['resume', '恢复之前的一个会话'],
+  ['sessions', '列出并浏览已保存的会话'],
+  ['config', '查看或修改配置项'],
+  ['model', '切换模型（仅限本会话；--global 持久保存）'],
+  ['codex-runtime', '选择代码任务使用的运行环境'],
+  ['personality', '设置 Hermes 的语气与个性'],
+  ['statusbar', '开关底部状态栏'],
+  ['battery', '显示设备电量与省电状态'],
+  ['timestamps', '开关消息时间戳'],
+  ['diff', '显示本会话带来的文件变更'],
+  ['verbose', '切换工具输出的详细程度'],
+  ['focus', '进入专注模式，只显示关键输出'],
+  ['footer', '开关回复下方的信息栏'],
+  ['yolo', '跳过所有危险命令审批（请谨慎使用）'],
+  ['approvals', '显示或设置持久的危险命令审批模式'],
+  ['reasoning', '管理推理力度与显示'],
+  ['fast', '切换快速模式，回复更快、思考更少'],
+  ['skin', '更换界面配色主题'],
+  ['indicator', '设置工作中的状态指示样式'],
+  ['voice', '开关语音输入与朗读'],
+  ['wake', '设置唤醒词'],
+  ['busy', '控制 Hermes 工作期间收到消息时的处理方式'],
+  ['autoprune', '设置自动清理旧会话与旧记录'],
+  ['tools', '管理工具：/tools [list|disable|enable] [name...]'],
+  ['toolsets', '查看或切换工具集'],
+  ['skills', '搜索、安装、查看或管理技能'],
+  ['memory', '审阅待写入的记忆 / 开关审批门控'],
+  ['bundles', '查看或安装功能合集'],
+  ['pet', '查看你的小宠物'],
+  ['hatch', '生成一只新的小宠物'],
+  ['learn', '让 Hermes 从给定的素材中学习'],
+  ['init', '为当前项目生成说明文件'],
+  ['cron', '管理定时任务'],
+  ['suggestions', '开关下一步操作的建议'],
+  ['blueprint', '查看或套用工作流程模板'],
+  ['curator', '整理并精简已学到的技能与记忆'],
+  ['kanban', '以看板方式查看任务进度'],
+  ['reload', '重新载入配置'],
+  ['reload-mcp', '重新载入 MCP 服务器'],
+  ['reload-skills', '重新载入技能'],
+  ['browser', '管理 Hermes 使用的浏览器'],
+  ['plugins', '查看或管理插件'],
+  ['commands', '列出全部命令'],
+  ['help', '显示可用命令（/help skills 列出技能命令，/help <text> 过滤）'],
+  ['palette', '打开命令面板'],
+  ['restart', '重新启动 Hermes 服务'],
+  ['usage', '显示 token 用量与费用'],
+  ['subscription', '查看或升级订阅方案'],
+  ['login', '使用 Nous 账号登录（保留你的连接器）'],
+  ['topup', '为账户充值额度'],
+  ['insights', '显示使用情况的统计与分析'],
+  ['platforms', '查看已连接的消息平台'],
+  ['platform', '查看或切换当前消息平台'],
+  ['copy', '复制上一条回复'],
+  ['paste', '粘贴剪贴板中的内容'],
+  ['image', '附上一张图片一起发送'],
+  ['update', '检查并安装 Hermes 更新'],
+  ['version', '显示 Hermes 的版本'],
+  ['debug', '收集调试信息，便于排查问题'],
+  ['quit', '退出 Hermes'],
+  ['hermes', '与 Hermes 对话或运行子命令'],
+]);
+
+/** Chinese names of the argument placeholders in argument hints. */
+export const ARGUMENT_NAMES = table([
+  ['task', '任务'], ['prompt', '提示词'], ['question', '问题'], ['name', '名称'], ['model', '模型'],
+  ['profile', '配置档'], ['path', '路径'], ['filename', '文件名'], ['platform', '平台'], ['session-id', '会话 ID'],
+  ['text', '文本'], ['initial text', '初始文本'], ['focus instructions', '回顾重点'], ['review instructions', '审查要求'],
+  ['description', '描述'], ['what to learn from', '学习素材'], ['notes', '补充说明'], ['reason', '原因'],
+  ['interval', '时间间隔'], ['condition', '条件'], ['filter', '筛选词'], ['page', '页码'], ['number', '编号'],
+  ['days', '天数'], ['subcommand', '子命令'],
+]);
+
+/** What an option means for any command. */
+export const OPTION_NAMES = table([
+  ['status', '查看状态'], ['list', '查看列表'], ['ls', '查看列表'], ['show', '显示'], ['hide', '隐藏'], ['on', '开启'],
+  ['off', '关闭'], ['add', '添加'], ['create', '创建'], ['edit', '编辑'], ['remove', '移除'], ['rm', '移除'],
+  ['delete', '删除'], ['pause', '暂停'], ['resume', '恢复'], ['stop', '停止'], ['clear', '清空'], ['run', '立即执行'],
+  ['pending', '查看待审批项'], ['approve', '批准'], ['reject', '拒绝'], ['approval', '审批设置'], ['search', '搜索'],
+  ['browse', '浏览'], ['inspect', '查看详情'], ['install', '安装'], ['audit', '审查'], ['diff', '查看变更'],
+  ['accept', '接受'], ['dismiss', '忽略'], ['catalog', '查看目录'], ['reset', '重置'], ['help', '查看帮助'],
+  ['connect', '连接'], ['disconnect', '断开连接'], ['restore', '恢复'], ['prune', '清理'], ['enable', '启用'],
+  ['disable', '停用'], ['--global', '保存为全局设置'], ['--session', '仅本次会话'], ['--refresh', '刷新'],
+  ['--dry-run', '预览操作'], ['--preview', '预览操作'], ['--here', '保留在当前会话'], ['--all', '全部'],
+  ['--stat', '变更统计'], ['--delete', '同时删除会话历史'],
+]);
+
+/** What an option means for one command, before the general meanings. */
+export const COMMAND_OPTIONS: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map([
+  ['approvals', table([['manual', '手动审批'], ['smart', '智能审批'], ['off', '跳过危险命令审批']])],
+  ['reasoning', table([
+    ['none', '不使用推理'], ['minimal', '最小推理力度'], ['low', '低推理力度'], ['medium', '中等推理力度'],
+    ['high', '高推理力度'], ['xhigh', '更高推理力度'], ['max', '最大推理力度'], ['ultra', '最高推理力度'],
+    ['full', '显示完整推理'],
+  ])],
+  ['busy', table([['queue', '排队处理'], ['steer', '补充当前任务'], ['interrupt', '中断当前任务']])],
+  ['skills', table([['approval', '技能写入审批设置']])],
+  ['memory', table([['approval', '记忆写入审批设置']])],
+  ['queue', table([['move', '调整顺序']])],
+  ['diff', table([['staged', '已暂存的变更'], ['all', '全部变更'], ['session', '本次会话的变更']])],
+]);
