@@ -176,6 +176,49 @@ test.describe('decision cards', () => {
     expect(body).toContain('<img src=x onerror=alert(1)>');
     expect(body).not.toContain('alert(2)');
   });
+
+  // Bodies a backtracking reducer would choke on, each 1 MB: [name, body, what the card's body then reads].
+  const MEGA = 1_000_000;
+  const HOSTILE_MEGA: Array<[string, string, string | null]> = [
+    ['"<a " never closed, repeated', '前文' + '<a '.repeat(MEGA / 3), '前文'],
+    ['one unclosed quote', `前文<a title="${'x>'.repeat(MEGA / 2)}`, '前文'],
+    ['an unclosed comment', `前文<!--${'-'.repeat(MEGA)}`, '前文'],
+    ['an unclosed script full of near-closings', `前文<script>${'</scrip '.repeat(MEGA / 8)}`, '前文'],
+    ['entities that decode to tags', '&lt;script&gt;alert(1)&lt;/script&gt;'.repeat(MEGA / 38), null],
+  ];
+
+  test('1 MB hostile bodies pushed live each show only text, the card cut to its cap', async ({ page }) => {
+    const conversation = await openMainConversation(page);
+    let n = 0;
+    for (const [name, html, shown] of HOSTILE_MEGA) {
+      const id = `approval_mega_${n++}`;
+      await page.evaluate(
+        ([c, a, body]) => {
+          const sub = window.VesmiraPreview!.hermes.subscription()!;
+          window.VesmiraPreview!.emit('vesmira:agent-event', {
+            conversation_id: c!,
+            event: {
+              id: sub.pushed + 100 + Number(a!.slice(-1)), type: 'approval.requested', run_id: 'run_mega',
+              payload: {
+                id: a, run_id: 'run_mega', state: 'pending', prompt_id: 'p', tool: 'mail_send', skill: 'vesmira:mail',
+                created_at: new Date().toISOString(), expires_at: new Date(Date.now() + 300_000).toISOString(),
+                arguments: { to: ['a@example.cn'], subject: '长邮件', html: body },
+              },
+            },
+          });
+        },
+        [conversation, id, html] as const,
+      );
+      await waitCard(page, id);
+      await onlyText(page, id, name);
+      const body = await approvalCard(page, id).locator('dd').last().textContent();
+      if (shown === null) {
+        expect(body!.startsWith('<script>alert(1)</script>'), name).toBe(true);
+        expect(body!.endsWith('\n…（内容已截断）'), name).toBe(true);
+      } else expect(body, name).toBe(shown);
+    }
+    expect(await page.evaluate(() => (window as unknown as { alerted?: boolean }).alerted ?? false)).toBe(false);
+  });
 });
 
 test.describe('the sheet "助手权限"', () => {
@@ -229,6 +272,28 @@ test.describe('the sheet "助手权限"', () => {
     await page.evaluate((ids) => window.Agent!.openNativePermissions(ids), [b.schedule!]);
     await expect(sheet.locator('.ag-native-permissions')).toHaveCount(1);
     await expect(sheet.locator('[aria-checked="true"] strong')).toHaveText('自动执行');
+  });
+
+  test('the add menu\'s "权限" and the shortcut /app:permissions open it for the members of the conversation shown', async ({ page }) => {
+    await openMainConversation(page);
+    const b = await bots(page);
+    await page.locator('.ag-add').click();
+    await page.locator('.ag-composer-menu').getByRole('button', { name: '权限' }).click();
+    await expect(page.locator('.ag-composer-menu')).toBeHidden();
+    const sheet = page.locator('.sheet .ag-sheet');
+    await expect(page.locator('#sheet-title')).toHaveText('助手权限');
+    await expect(sheet.locator('.ag-native-permissions')).toHaveCount(1);
+    expect(await posted(page, 'agent.approval.settings')).toEqual([{ bot_id: b.main }]);
+    await page.evaluate(() => window.Dashboard!.sheet.close());
+
+    await page.locator('#ag-message').click();
+    await page.keyboard.type('/app:permissions');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#sheet-title')).toHaveText('助手权限');
+    await expect(sheet.locator('.ag-native-permissions')).toHaveCount(1);
+    expect(await posted(page, 'agent.approval.settings')).toEqual([{ bot_id: b.main }, { bot_id: b.main }]);
+    expect(await posted(page, 'agent.submit')).toEqual([]);
   });
 
   test('a failed read shows the host message; a sheet closed before the replies stays closed', async ({ page }) => {
