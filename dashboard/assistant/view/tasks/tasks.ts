@@ -5,7 +5,7 @@ import type { ViewSession, ViewState } from '../core/types';
 
 /*
  * Door of the scheduled tasks concern (`AgentTasks`): the task list and its
- * sheet. Until that module lands, the stand-in does nothing. (The task view of
+ * sheet. Without that module loaded, the stand-in does nothing. (The task view of
  * a collaborating assistant is the collaboration concern's.)
  */
 
