@@ -15,6 +15,8 @@ import type { ReplyKind } from './replies';
 import { hex8, type Team } from './roster';
 import { startReply, submit } from './sends';
 import { toolCreatesTask } from './tasks';
+import { photoSettings, savePhotoSettings, type PhotoAccess, type PhotoSettings } from './attachments';
+import { addHistory } from './groups';
 
 /** The ids of the signed-in identity's team and conversations. */
 export interface HermesIds {
@@ -100,6 +102,16 @@ export interface HermesControls {
   approval(kind: ApprovalKind, options?: AskControlOptions): PlayResult & { approvalId: string };
   /** A run that asks a question mid-reply (options and 10 minutes, a 20 s deadline, a free reply only) and waits for the answer. */
   question(kind: QuestionKind, options?: AskControlOptions): PlayResult & { questionId: string };
+  /**
+   * The photo permission now, and what a request for access turns it into (by default the same);
+   * `allowed` is how many photos limited access shows after that request (12 at first).
+   */
+  photoAccess(access: PhotoAccess, onRequest?: PhotoAccess, allowed?: number): void;
+  photos(): PhotoSettings;
+  /** The user backs out of the next picker. */
+  cancelNextPick(): void;
+  /** Adds older conversations to the roster, for a long history; returns how many. */
+  addHistory(count: number): number;
 }
 
 let plays = 0;
@@ -240,6 +252,18 @@ export function hermesControls(host: HandlerContext): HermesControls {
       });
       startParked(e, ask.script, ask.parked);
       return { conversationId: t.record.id, runId: t.runId, requestId: t.requestId, questionId: ask.parked.id };
+    },
+    photoAccess(access, onRequest = access, allowed) {
+      savePhotoSettings(h(), { access, onRequest, ...(allowed === undefined ? {} : { allowedOnRequest: allowed }) });
+    },
+    photos() {
+      return photoSettings(h());
+    },
+    cancelNextPick() {
+      savePhotoSettings(h(), { cancelNext: true });
+    },
+    addHistory(count) {
+      return addHistory(h(), count);
     },
     runs(conversationId) {
       const e = h();

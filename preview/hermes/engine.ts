@@ -15,6 +15,8 @@ import type { ConvState, HermesHost, PlannedEvent } from './types';
 import { latestPage } from './pages';
 import { PARK_KEYS, SWEEP_TYPE, sweep } from './consent';
 import { forgetTasks } from './tasks';
+import { PHOTOS_DEFAULT, PHOTOS_KEY } from './attachments';
+import { addHistory } from './groups';
 
 /*
  * Hermes for one signed-in identity: its stored conversations, the timeline
@@ -26,6 +28,8 @@ import { forgetTasks } from './tasks';
 export interface HermesConfig {
   /** Start as a user who has just signed up: no model, assistants being set up, no conversations. */
   newUser?: boolean;
+  /** Older conversations below the team's own, for a long history sheet. */
+  history?: number;
 }
 
 export interface Roster {
@@ -61,6 +65,7 @@ const KEY = {
   modelOpens: 'hermes/model-opens',
   files: 'hermes/files',
   ids: 'hermes/ids',
+  photos: PHOTOS_KEY,
 } as const;
 
 export class Hermes {
@@ -156,7 +161,9 @@ export class Hermes {
     store.write(KEY.drafts, NO_DRAFT);
     store.write(KEY.receipts, {});
     store.write(KEY.modelOpens, []);
+    store.write(KEY.photos, PHOTOS_DEFAULT);
     store.write(KEY.seed, SEED_VERSION);
+    if (!options.newUser && options.history) addHistory(this, options.history);
     this.arm();
   }
 
@@ -205,6 +212,12 @@ export class Hermes {
 
   saveConv(conv: ConvState): void {
     this.write(KEY.conv(conv.conversation.id), conv);
+  }
+
+  /** A deleted conversation: reading it fails from now on, as on the real runtime. */
+  removeConv(id: string): void {
+    this.write(KEY.conv(id), null);
+    this.write(KEY.copy(id), null);
   }
 
   copyOf(id: string): ConversationSnapshot | null {

@@ -68,12 +68,8 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   // Doors: the questions' and the tasks' modules plug in at the end of the wiring; the others are stand-ins until each lands.
   const questions = createQuestions();
   const tasks = createTasks(state);
-  const attachments = createAttachments({ state, parts });
-  const groups = createGroups();
   const settings = createSettings(sessions.botById);
   const chatLayer = createChatLayer();
-  regions.define('attachments', attachments.render);
-  regions.define('groups', groups.render);
 
   const approvals = createApprovals({ state, host, sessions });
   const collaboration = createCollaboration({ state, model, host, sessions, parts, approvals });
@@ -84,6 +80,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   const composer = createComposer({ state, sessions, parts, regions, readiness });
   const drafts = createDrafts({ state, host, sessions, regions });
   const commands = createCommands({ state, sessions, parts, regions, composer, drafts });
+  const attachments = createAttachments({ state, host, sessions, parts, regions, sheets, commands });
   const history = createHistory({ state, host, model, sessions, parts, regions });
   const scroll = createScroll({ state, sessions, parts, maybeLoadOlder: history.maybeLoadOlder });
   const tools = createTools({ state, host, model, sessions, regions, scroll });
@@ -99,15 +96,22 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     state, host, model, sessions, regions, drafts, navigation, submission,
     ensureMainConversation: assistants.ensureMainConversation,
   });
+  const groups = createGroups({
+    state, host, sessions, parts, regions, sheets, header, readiness, roster, drafts, navigation, sync,
+    ensureMainConversation: assistants.ensureMainConversation,
+  });
   const control = createControl({ state, host, sessions, parts, navigation, sync, questions });
   const answers = createApprovalAnswers({ state, host, sessions, sync, approvals });
   const permissions = createPermissions({ state, host, sessions, sheets });
 
   const dispatch = createDispatcher({
     state, sessions, sheets, scroll, drafts, roster, sync, submission, transcript, readiness, header, navigation, assistants,
-    settings, tasks, commands, groups, answers, permissions, collaboration,
+    settings, tasks, commands, groups, attachments, answers, permissions, collaboration,
   });
-  sheets.delegate(dispatch, attachments.onSheetChange);
+  sheets.delegate(dispatch, (event) => {
+    attachments.onSheetChange(event);
+    groups.onSheetChange(event);
+  }, groups.onSheetInput);
 
   function bindRoot(root: HTMLElement, store: DisposableStore): void {
     store.listen(root, 'click', (event: Event) => dispatch(event as MouseEvent));
@@ -132,6 +136,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
       commands.bindInput(input, store);
     }
     scroll.bind(root, store);
+    groups.bind(root, store);
   }
 
   // The order the lifecycle runs the hooks in; the mount's order matters: the
@@ -147,7 +152,8 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     concerns: [
       drafts.hooks, scroll.hooks, tasks.hooks, questions.hooks, commands.hooks, approvals.hooks, assistants.hooks,
       restore.hooks, submission.hooks, readiness.hooks, roster.hooks, sync.hooks, live.hooks, composer.hooks,
-      transcript.hooks, collaboration.hooks, attachments.hooks, navigation.hooks, permissions.hooks, sheets.hooks, chatLayer.hooks,
+      transcript.hooks, collaboration.hooks, attachments.hooks, groups.hooks, navigation.hooks, permissions.hooks, sheets.hooks,
+      chatLayer.hooks,
     ],
   });
 
@@ -248,6 +254,8 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     sheets,
     questions,
     tasks,
+    attachments,
+    groups,
     commands,
     roster,
     readiness,

@@ -1,6 +1,7 @@
 import type { ApprovalAnswers } from './approvals/answer';
 import type { Permissions } from './approvals/permissions';
 import type { Assistants } from './assistants/assistants';
+import type { Attachments } from './attachments/attachments';
 import type { Header } from './header/header';
 import type { Collaboration } from './collaboration/collaboration';
 import type { CommandsDoor } from './commands/commands';
@@ -42,7 +43,8 @@ export interface DispatchDeps {
   settings: Pick<Settings, 'open'>;
   tasks: Pick<TasksDoor, 'click' | 'open'>;
   commands: Pick<CommandsDoor, 'closeComposerMenu' | 'toggleComposerMenu' | 'showComposerCommands' | 'selectComposerCommand'>;
-  groups: Pick<Groups, 'clickSuppressed'>;
+  groups: Pick<Groups, 'clickSuppressed' | 'history' | 'actions'>;
+  attachments: Pick<Attachments, 'actions'>;
   answers: Pick<ApprovalAnswers, 'approve'>;
   permissions: Pick<Permissions, 'open' | 'save'>;
   collaboration: Pick<Collaboration, 'activityDetails' | 'closeTaskView' | 'taskBot'>;
@@ -71,10 +73,6 @@ export function createDispatcher(d: DispatchDeps): Dispatcher {
     return d.assistants.chooseBot(bot);
   }
 
-  /*
-   * Actions of later concerns (groups, history, attachments) are not listed
-   * yet: an action the table does not list does nothing.
-   */
   /** Actions that need no element: a click and an app shortcut typed into the composer run the same. */
   const plain: Readonly<Record<string, () => unknown>> = {
     new: () => {
@@ -92,8 +90,10 @@ export function createDispatcher(d: DispatchDeps): Dispatcher {
       return d.permissions.open();
     },
     stop: () => d.submission.stop(),
+    history: () => d.groups.history(),
   };
 
+  // An action the table does not list does nothing.
   const actions: Readonly<Record<string, Effect>> = {
     'avatar-react': (el) => (el.querySelector('agent-avatar') as { react?: () => void } | null)?.react?.(),
     'switch-assistant': () => d.assistants.switchAssistant(),
@@ -135,6 +135,8 @@ export function createDispatcher(d: DispatchDeps): Dispatcher {
     'task-expand': () => expandTask(),
     'task-direct': () => expandTask(),
     ...plain,
+    ...d.attachments.actions,
+    ...d.groups.actions,
     'composer-menu': () => d.commands.toggleComposerMenu(),
     'composer-commands': () => d.commands.showComposerCommands(),
     'composer-command': (el) => d.commands.selectComposerCommand(el.getAttribute('data-command') ?? '', el.getAttribute('data-completion') ?? ''),
