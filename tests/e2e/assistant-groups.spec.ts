@@ -15,12 +15,27 @@ async function openOnClock(page: Page, config = {}): Promise<string> {
   return openMain(page, config);
 }
 
+/**
+ * Stops the page clock a moment from now. On a busy machine the page's clock can pass the chosen moment before
+ * the stop arrives: then a later moment is chosen, never one in the past.
+ */
+async function pauseSoon(page: Page): Promise<void> {
+  for (let ahead = 50; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 3_200 || !String(error).includes('fast-forward to the past')) throw error;
+    }
+  }
+}
+
 /** Presses the element for `ms` on the stopped page clock, then lifts the finger; the clock runs again after. */
 async function press(page: Page, target: Locator, ms: number, then?: () => Promise<void>): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('no box');
   const finger = await Touch.open(page);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await pauseSoon(page);
   await finger.start(box.x + box.width / 2, box.y + box.height / 2);
   await page.clock.runFor(ms);
   await then?.();
