@@ -61,13 +61,12 @@ test.describe('conversation sync against the preview host', () => {
       window.VesmiraPreview!.hermes.setPace(4);
       window.VesmiraPreview!.hermes.play('plain');
     });
-    const seenEvents = () => page.evaluate(() => (window as unknown as { seenEvents: Array<{ type: string; at: number }> }).seenEvents);
-    // The conversation may already end with an assistant's reply: wait for this run's own end, then for the reload it brings.
-    await expect.poll(async () => (await seenEvents()).some((e) => e.type === 'run.completed'), { timeout: 30_000 }).toBe(true);
-    await expect(page.locator('.ag-message-list > article').last()).toHaveClass(/ag-message-assistant/, { timeout: 15_000 });
-    await expect.poll(async () => (await requested(page, 'agent.conversation')).length).toBeGreaterThan(0);
+    // The whole run is heard (the row list may end in an older reply before it starts), then its reloads have run.
+    const heard = () => page.evaluate(() => (window as unknown as { seenEvents: Array<{ type: string }> }).seenEvents.some((e) => e.type === 'run.completed'));
+    await expect.poll(heard, { timeout: 15_000 }).toBe(true);
+    await expect(page.locator('.ag-message-list > article').last()).toHaveClass(/ag-message-assistant/);
     await page.waitForTimeout(800);
-    const events = await seenEvents();
+    const events = await page.evaluate(() => (window as unknown as { seenEvents: Array<{ type: string; at: number }> }).seenEvents);
     const deltas = events.filter((e) => e.type === 'native.message.delta');
     expect(deltas.length).toBeGreaterThan(1);
     const reloads = (await requested(page, 'agent.conversation')) as unknown as Array<{ at: number }>;
