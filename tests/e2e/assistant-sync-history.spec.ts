@@ -19,6 +19,15 @@ async function dragDown(page: Page, touch: Touch, times = 1): Promise<void> {
   }
 }
 
+/**
+ * Brings the message area to a few hundred pixels below the top, still too far for an older page: the finger then
+ * needs a drag or two, not one per screen of a long page, which on a busy machine outlasts the test.
+ */
+async function nearTop(page: Page): Promise<void> {
+  await area(page).evaluate((el) => el.scrollTo({ top: Math.min(el.scrollTop, 400) }));
+  await expectQuietFor(page, 'agent.history', 200);
+}
+
 /** Waits until the message area has not moved for a few frames. */
 async function settled(page: Page): Promise<void> {
   await area(page).evaluate(
@@ -55,6 +64,7 @@ test.describe('older pages', () => {
     await expectQuietFor(page, 'agent.history', 300);
     expect(await count(page, 'agent.history')).toBe(0);
 
+    await nearTop(page);
     while ((await scrollTop(page)) > 96) await dragDown(page, touch);
     await expect.poll(() => count(page, 'agent.history')).toBe(1);
     await expect(strip(page)).toHaveAttribute('aria-busy', 'true');
@@ -86,6 +96,7 @@ test.describe('older pages', () => {
 
     // The next page only on the next upward scroll, before the oldest message shown.
     const shown = await rows(page).count();
+    await nearTop(page);
     while ((await count(page, 'agent.history')) < 2) await dragDown(page, touch);
     await expect.poll(() => rows(page).count()).toBeGreaterThan(shown);
     const pages = await sent(page, 'agent.history');
