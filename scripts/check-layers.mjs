@@ -12,7 +12,16 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const PURE = ['shell/records', 'shell/day-data', 'assistant/model', 'assistant/schedule', 'assistant/tool-view', 'finance/store'];
+export const PURE = [
+  'shell/records',
+  'shell/day-data',
+  'assistant/model',
+  'assistant/schedule',
+  'assistant/tool-view',
+  'assistant/approvals',
+  'assistant/collaboration',
+  'finance/store',
+];
 export const GROUND = ['contract', 'lib', 'bridge', 'haptics'];
 export const MODULES = ['shell', 'assistant', 'finance', 'avatar'];
 

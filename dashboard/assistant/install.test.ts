@@ -8,7 +8,7 @@ vi.mock('./tool-view/install', () => ({
 }));
 
 afterEach(() => {
-  for (const name of ['AgentModel', 'AgentToolView', 'AgentComposer', 'AgentNativeCommands', 'AgentTasks', 'AgentMarkdown', 'AgentOnboarding', 'Agent']) {
+  for (const name of ['AgentModel', 'AgentToolView', 'AgentComposer', 'AgentNativeCommands', 'AgentTasks', 'AgentQuestions', 'AgentMarkdown', 'AgentOnboarding', 'Agent']) {
     delete (globalThis as Record<string, unknown>)[name];
   }
 });
@@ -22,6 +22,7 @@ describe('starting the assistant modules', () => {
     expect(w.AgentToolView).toBeUndefined();
     expect(w.AgentModel).toBeDefined();
     expect(w.AgentTasks).toBeDefined();
+    expect(w.AgentQuestions).toBeDefined();
     // The Markdown renderer is not part of start-up: the view loads its script when it first shows text.
     expect(w.AgentMarkdown).toBeUndefined();
     expect(w.AgentOnboarding).toBeDefined();

@@ -1,6 +1,7 @@
 import { installAgentCommands } from './commands/install';
 import { installAgentModel } from './model/install';
 import { installAgentOnboarding } from './onboarding/install';
+import { installAgentQuestions } from './questions/install';
 import { installAgentSettings } from './settings/install';
 import { installAgentTasks } from './tasks/install';
 import { installAgentToolView } from './tool-view/install';
@@ -19,6 +20,7 @@ const steps: Array<[string, () => void]> = [
   ['AgentToolView', installAgentToolView],
   ['AgentComposer and AgentNativeCommands', installAgentCommands],
   ['AgentTasks', installAgentTasks],
+  ['AgentQuestions', installAgentQuestions],
   ['AgentOnboarding', installAgentOnboarding],
   ['Agent', installAgent],
   ['AgentSettings', installAgentSettings],

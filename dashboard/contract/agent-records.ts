@@ -249,6 +249,8 @@ export interface ConversationModel {
   /** Run id → the row key of the user turn it answers. */
   anchors: Map<string, string>;
   sequence: number;
+  /** Rises whenever a run is stored, changed or dropped, so a view can keep what it derived from the runs until then. */
+  runsRevision: number;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ReplyBlock, ToolRecord, ToolState } from './agent-records';
+import type { ApprovalRecord, ReplyBlock, ToolRecord, ToolState } from './agent-records';
 
 /** How one tool call is shown; computed once per record object. */
 export interface ToolDescription {
@@ -24,6 +24,20 @@ export interface ToolGroupSummary {
   expandable: boolean;
 }
 
+/** One fact an approval card shows: a label and its plain text (escaped where it is written). */
+export interface ApprovalField {
+  label: string;
+  text: string;
+}
+
+/** How an operation that waits for consent is shown on its decision card. */
+export interface ApprovalView extends ToolDescription {
+  /** In the fixed order of the card; each text at most 12,000 code units plus the cut mark. */
+  fields: ApprovalField[];
+  /** One line under the title; may be empty. */
+  context: string;
+}
+
 /** `AgentToolView`: the presentation of tool calls; pure, with a weak description cache. */
 export interface AgentToolViewApi {
   /** The same record object always yields the same description object. */
@@ -31,6 +45,8 @@ export interface AgentToolViewApi {
   /** Merges every run of adjacent tool blocks into one tool-group block. */
   groupBlocks(blocks: readonly ReplyBlock[]): ReplyBlock[];
   groupSummary(records: readonly ToolRecord[]): ToolGroupSummary;
+  /** The decision view of an approval; the same record object always yields the same view. */
+  approval(record: ApprovalRecord): ApprovalView;
   /** The innermost useful value of a tool result. */
   unwrap(raw: unknown): unknown;
 }

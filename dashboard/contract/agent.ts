@@ -1,5 +1,6 @@
+import type { ApprovalMode, ApprovalSettings, ApproveRequest, QuestionAnswer, QuestionsRequest } from './agent-approvals';
 import type { CommandResult, NativeCommandCatalog } from './agent-modules';
-import type { ConversationRecord, ConversationSnapshot, TranscriptEntry } from './agent-records';
+import type { ConversationRecord, ConversationSnapshot, QuestionRecord, TranscriptEntry } from './agent-records';
 import type { BootstrapData, OnboardingReply, SubscribeRequest } from './agent-roster';
 import type {
   AttachmentFile, DraftClearRequest, DraftDocument, GalleryPage, GalleryRequest, PickKind, PickReply, SavedDraft, SubmitReceipt, SubmitRequest,
@@ -31,6 +32,11 @@ export interface AgentActions {
   'agent.stop': ActionSpec<{ run_id: string }, null>;
   'agent.onboarding': ActionSpec<EmptyPayload, OnboardingReply>;
   'agent.onboarding.retry': ActionSpec<EmptyPayload, OnboardingReply>;
+  'agent.approve': ActionSpec<ApproveRequest, null>;
+  'agent.approval.settings': ActionSpec<{ bot_id: string }, ApprovalSettings>;
+  'agent.approval.mode': ActionSpec<{ bot_id: string; mode: ApprovalMode }, ApprovalSettings>;
+  'agent.questions': ActionSpec<QuestionsRequest, QuestionRecord[]>;
+  'agent.question.answer': ActionSpec<QuestionAnswer, QuestionRecord>;
   'agent.commands': ActionSpec<{ conversation_id: string }, NativeCommandCatalog>;
   'agent.commands.cache': ActionSpec<{ conversation_id: string }, NativeCommandCatalog | null>;
   'agent.commands.execute': ActionSpec<{ conversation_id: string; command: string }, CommandResult>;

@@ -180,10 +180,6 @@ export const REPLIES = {
 | 压力 | 30 | 35 |
 
 明天 09:30 有组会，14:00 有项目评审，其余时间空闲。`,
-  approvalBefore: '需要在你的电脑上执行一条命令，先请你确认。',
-  approvalAfter: '已清理完成，释放了 **2.1 GB** 空间。',
-  questionBefore: '先确认一下：',
-  questionAfter: '好的，已按你选的时间安排，并加进了日历。',
   failedBefore: '正在读取你的数据',
   failedError: '模型服务暂时不可用，请稍后重试。',
   long: `好的，下面是本周周报。
@@ -247,4 +243,21 @@ $$\\bar{s} = \\frac{1}{7}\\sum_{d=1}^{7} s_d = 38$$
   group: '我请日程助手先查一下。',
   groupChild: '明天 09:30 组会，14:00 项目评审，其余时间空闲。',
   groupAfter: '日程助手查到了：明天上午 9:30 组会，下午 2 点项目评审，其余时间空闲。需要的话我可以帮你在空档里安排专注时间。',
+} as const;
+
+/** A coordinator dividing a trip among the team: tasks, what each specialist says, and the final answer. */
+export const TEAM = {
+  prompt: '帮我准备明天去上海出差：行程、身体状况、相关邮件都看看',
+  handoff: (schedule: string, health: string) => `@${schedule} 请排好明天的行程。@${health} 请看看我这两天的状态。`,
+  scheduleTask: '排好明天去上海的行程，需要时加进日历',
+  scheduleBefore: '明天 07:30 的高铁，10:00 到客户公司。',
+  scheduleAfter: '\n\n已把 **07:30 G7 次高铁** 和 **10:00 客户会议** 加进日历，返程定在 18:10。',
+  healthTask: '根据这两天的睡眠和心率给出出差建议',
+  health: '最近三晚平均睡眠 **6 小时 40 分**，静息心率 61，略有疲劳。\n\n- 今晚 23:00 前睡\n- 车上补觉 40 分钟\n- 午饭后走 10 分钟',
+  inboxTask: '找出和这次出差有关的邮件',
+  inboxError: '邮箱授权已过期，请在设置里重新连接。',
+  recorderTask: '把出差计划记进今天的日志',
+  recorderBefore: '正在整理要记录的',
+  final: '都安排好了：\n\n1. **07:30** 高铁出发，10:00 客户会议，18:10 返程\n2. 这两天有点累，今晚早睡，车上补觉\n3. 邮箱需要重新授权，邮件暂时没能查',
+  cron: '今日记录已生成：专注 3 小时 20 分，步数 6,420。',
 } as const;

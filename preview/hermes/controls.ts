@@ -3,15 +3,17 @@ import type { BotRecord, OnboardingStatus } from '../../dashboard/contract/agent
 import type { AttachmentFile, SubmitRequest } from '../../dashboard/contract/agent-submit';
 import { SCENARIOS, type ScenarioName } from '../fixtures/agent-events';
 import type { HandlerContext } from '../types';
+import { approvalAsk, questionAsk, startParked, type ApprovalKind, type QuestionKind } from './consent';
 import { saveDraft } from './drafts';
 import type { Hermes } from './engine';
 import { attachHermes, hermesOf } from './hub';
 import type { SubscriptionView } from './live';
 import { forced, type ForcedReadiness, type ReadinessTiming } from './readiness';
+import { TEAM } from './content';
 import { outcomeOf, type ReceiptEntry, type ReceiptKind, type ReceiptOutcome } from './receipts';
-import { replyScript, type ReplyKind } from './replies';
+import type { ReplyKind } from './replies';
 import { hex8, type Team } from './roster';
-import { submit } from './sends';
+import { startReply, submit } from './sends';
 import { settingsControls, type SettingsControls } from './settings-controls';
 import { toolCreatesTask } from './tasks';
 import { photoSettings, savePhotoSettings, type PhotoAccess, type PhotoSettings } from './attachments';
@@ -38,6 +40,13 @@ export interface PlayOptions {
   prompt?: string;
 }
 
+export interface AskControlOptions extends PlayOptions {
+  /** How long the user has to answer. */
+  lifetimeMs?: number;
+  /** Fields laid over the kind's own approval or question record. */
+  fields?: Record<string, unknown>;
+}
+
 export interface PlayResult {
   conversationId: string;
   runId: string;
@@ -59,7 +68,10 @@ export interface HermesControls {
   ids(): HermesIds;
   /** Plays one of the shared fixture sequences live, from the user's message to the run's end. */
   play(name: ScenarioName, options?: PlayOptions): PlayResult;
-  /** Plays one of the team's own replies: Markdown with math, tools, an approval, a question, a failure, a long report, helpers. */
+  /**
+   * Plays one of the team's own replies: Markdown with math, tools, an approval, a question, a failure, a long report,
+   * a helper, or ("team", in a group) the coordinator dividing the work among its specialists beside a scheduled run.
+   */
   reply(kind: ReplyKind, options?: PlayOptions): PlayResult;
   /** Writes the planned events now: all of them, or those due within `ms`. Returns how many. */
   fastForward(ms?: number): number;
@@ -87,6 +99,10 @@ export interface HermesControls {
   /** The app was closed in the middle of a send: the host holds it open. Returns its request id. */
   openSubmission(options: OpenSubmissionOptions): string;
   runs(conversationId?: string): RunRecord[];
+  /** A run that stops for an approval (a mail, a terminal command, a calendar change, one with nothing to show, one that expires in 30 s) until it is answered. */
+  approval(kind: ApprovalKind, options?: AskControlOptions): PlayResult & { approvalId: string };
+  /** A run that asks a question mid-reply (options and 10 minutes, a 20 s deadline, a free reply only) and waits for the answer. */
+  question(kind: QuestionKind, options?: AskControlOptions): PlayResult & { questionId: string };
   /**
    * The photo permission now, and what a request for access turns it into (by default the same);
    * `allowed` is how many photos limited access shows after that request (12 at first).
@@ -145,10 +161,11 @@ export function hermesControls(host: HandlerContext): HermesControls {
       const t = target(e, options);
       const members = t.record.native_room?.member_bot_ids ?? t.record.bots ?? [];
       if (kind === 'cron') toolCreatesTask(e, t.botId, t.record.id, options.prompt ?? '每天晚上提醒我复盘');
-      e.start(replyScript(kind, {
+      startReply(e, kind, {
         conversationId: t.record.id, runId: t.runId, botId: t.botId, requestId: t.requestId, start: e.now(),
-        prompt: options.prompt ?? '给我讲讲今天的状态', helperId: members.find((m) => m !== t.botId), botName: e.bot(t.botId)?.name,
-      }));
+        prompt: options.prompt ?? (kind === 'team' ? TEAM.prompt : '给我讲讲今天的状态'), helperId: members.find((m) => m !== t.botId),
+        botName: e.bot(t.botId)?.name, team: e.team.bots, members,
+      });
       return { conversationId: t.record.id, runId: t.runId, requestId: t.requestId };
     },
     fastForward(ms = Number.POSITIVE_INFINITY) {
@@ -218,6 +235,26 @@ export function hermesControls(host: HandlerContext): HermesControls {
         if (outcome.kind !== 'error') throw error;
       }
       return request.client_request_id;
+    },
+    approval(kind, options = {}) {
+      const e = h();
+      const t = target(e, options);
+      const ask = approvalAsk(kind, {
+        conversationId: t.record.id, runId: t.runId, botId: t.botId, requestId: t.requestId, start: e.now(), prompt: options.prompt ?? '帮我处理一下',
+        lifetimeMs: options.lifetimeMs, fields: options.fields,
+      });
+      startParked(e, ask.script, ask.parked);
+      return { conversationId: t.record.id, runId: t.runId, requestId: t.requestId, approvalId: ask.parked.id };
+    },
+    question(kind, options = {}) {
+      const e = h();
+      const t = target(e, options);
+      const ask = questionAsk(kind, {
+        conversationId: t.record.id, runId: t.runId, botId: t.botId, requestId: t.requestId, start: e.now(), prompt: options.prompt ?? '帮我安排一下',
+        botName: e.bot(t.botId)?.name, lifetimeMs: options.lifetimeMs, fields: options.fields,
+      });
+      startParked(e, ask.script, ask.parked);
+      return { conversationId: t.record.id, runId: t.runId, requestId: t.requestId, questionId: ask.parked.id };
     },
     photoAccess(access, onRequest = access, allowed) {
       savePhotoSettings(h(), { access, onRequest, ...(allowed === undefined ? {} : { allowedOnRequest: allowed }) });

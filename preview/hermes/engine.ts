@@ -13,6 +13,7 @@ import { seedTeam } from './seed';
 import { plan, schedule, takeDue, withoutRun, type Pace } from './timeline';
 import type { ConvState, HermesHost, PlannedEvent } from './types';
 import { latestPage } from './pages';
+import { PARK_KEYS, SWEEP_TYPE, sweep } from './consent';
 import { forgetTasks } from './tasks';
 import { PHOTOS_DEFAULT, PHOTOS_KEY } from './attachments';
 import { addHistory } from './groups';
@@ -35,6 +36,13 @@ export interface HermesConfig {
 export interface Roster {
   bots: BotRecord[];
   conversations: ConversationRecord[];
+}
+
+export interface StartOptions {
+  start?: number;
+  transcripts?: Record<string, TranscriptEntry[]>;
+  /** More entries made from the planned ones (a deadline's sweep). */
+  then?: (planned: PlannedEvent[]) => PlannedEvent[];
 }
 
 export interface SeedIds {
@@ -149,6 +157,7 @@ export class Hermes {
       store.write(KEY.timeline, seed.future);
       store.write<SeedIds>(KEY.ids, { oldApproval: seed.oldApprovalId, oldQuestion: seed.oldQuestionId });
     }
+    for (const key of PARK_KEYS) store.write(key, {});
     forgetTasks(store, team);
     forgetSettings(store, team);
     store.write(KEY.drafts, NO_DRAFT);
@@ -287,10 +296,11 @@ export class Hermes {
   }
 
   /** Puts a run's events on the clock from `start` on and writes what is due already. */
-  start(script: Script, options: { start?: number; transcripts?: Record<string, TranscriptEntry[]> } = {}): void {
-    const entries = plan(script.events, {
+  start(script: Script, options: StartOptions = {}): void {
+    const planned = plan(script.events, {
       conversationId: script.conversationId, start: options.start ?? this.now(), pace: this.pace, results: script.results,
     });
+    const entries = [...planned, ...(options.then?.(planned) ?? [])];
     for (const [runId, transcript] of Object.entries(options.transcripts ?? {})) {
       const ending = [...entries].reverse().find((e) => e.run_id === runId && /^run\.(completed|failed|cancelled)$/.test(e.type));
       if (ending) ending.transcript = transcript;
@@ -318,7 +328,12 @@ export class Hermes {
     const convs = new Map<string, ConvState>();
     const written: Array<[string, AgentEvent]> = [];
     const runs: Array<[string, string]> = [];
+    const sweeps: string[] = [];
     for (const e of due) {
+      if (e.type === SWEEP_TYPE) {
+        sweeps.push(String(e.payload.id));
+        continue;
+      }
       const conv = convs.get(e.conversation_id) ?? this.findConv(e.conversation_id);
       if (!conv) continue;
       convs.set(e.conversation_id, conv);
@@ -330,6 +345,8 @@ export class Hermes {
     for (const conv of convs.values()) this.saveConv(conv);
     this.indexRuns(runs);
     for (const [id, event] of written) this.live.deliver(id, event);
+    // A sweep writes what comes after a deadline; it reads the records just saved.
+    for (const id of sweeps) sweep(this, id);
     this.arm();
     return written.map(([, e]) => e);
   }

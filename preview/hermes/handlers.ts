@@ -2,6 +2,7 @@ import type { TranscriptEntry } from '../../dashboard/contract/agent-records';
 import type { BootstrapData } from '../../dashboard/contract/agent-roster';
 import { HostError, type HandlerMap } from '../types';
 import { execute, freshCatalogue, storedCatalogue } from './commands';
+import { answerQuestion, approvalSettings, approve, questionsOf, setApprovalMode } from './consent';
 import { clearDraft, loadDraft, saveDraft } from './drafts';
 import { gallery, pick, select } from './attachments';
 import { deleteGroup, renameGroup } from './groups';
@@ -83,6 +84,12 @@ export const hermesHandlers: HandlerMap = {
   'agent.commands': (p, ctx) => freshCatalogue(hermesFor(ctx), p?.conversation_id),
   'agent.commands.cache': (p, ctx) => storedCatalogue(hermesFor(ctx), p?.conversation_id),
   'agent.commands.execute': (p, ctx) => execute(hermesFor(ctx), p?.conversation_id, p?.command),
+
+  'agent.approve': (p, ctx) => approve(hermesFor(ctx), p),
+  'agent.approval.settings': (p, ctx) => approvalSettings(hermesFor(ctx), p?.bot_id),
+  'agent.approval.mode': (p, ctx) => setApprovalMode(hermesFor(ctx), p?.bot_id, p?.mode),
+  'agent.questions': (p, ctx) => questionsOf(hermesFor(ctx), p?.conversation_id, p?.since),
+  'agent.question.answer': (p, ctx) => answerQuestion(hermesFor(ctx), p),
 
   'agent.onboarding': (_p, ctx) => replyOf(hermesFor(ctx).readiness()),
   'agent.onboarding.retry': (_p, ctx) => {

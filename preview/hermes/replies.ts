@@ -1,14 +1,17 @@
+import { teamScript } from './collaboration';
 import { REPLIES } from './content';
+import type { Team } from './roster';
 import { RunWriter, type Script, type ScriptOptions } from './scripts';
 
 /*
  * How an assistant answers what the user sends: plain Markdown with a formula
  * by default; tools when the message asks to look something up; an approval,
  * a question, a failure or a long report when it asks for those; helpers'
- * child runs in a group.
+ * child runs in a group, and the whole team when a group is asked to divide
+ * the work.
  */
 
-export type ReplyKind = 'plain' | 'tools' | 'approval' | 'question' | 'failed' | 'long' | 'group' | 'cron';
+export type ReplyKind = 'plain' | 'tools' | 'approval' | 'question' | 'failed' | 'long' | 'group' | 'team' | 'cron';
 
 const RULES: Array<[RegExp, ReplyKind]> = [
   [/定时任务|定时提醒/, 'cron'],
@@ -20,6 +23,7 @@ const RULES: Array<[RegExp, ReplyKind]> = [
 ];
 
 export function replyKind(content: string, group: boolean): ReplyKind {
+  if (group && /出差|分工|协作/.test(content)) return 'team';
   for (const [pattern, kind] of RULES) if (pattern.test(content)) return kind;
   return group ? 'group' : 'plain';
 }
@@ -28,15 +32,15 @@ export interface ReplyOptions extends ScriptOptions {
   /** The specialist a group's coordinator hands a part to. */
   helperId?: string;
   botName?: string;
+  /** The team and the conversation's members, for a reply of the whole team. */
+  team?: Team['bots'];
+  members?: readonly string[];
 }
 
-const MINUTE = 60_000;
-const iso = (ms: number) => new Date(ms).toISOString();
-
-export function replyScript(kind: ReplyKind, o: ReplyOptions): Script {
+/** The replies that run through without the user; approvals and questions park their run (`consent.ts`). */
+export function replyScript(kind: Exclude<ReplyKind, 'approval' | 'question'>, o: ReplyOptions): Script {
   const w = new RunWriter(o);
   const prompt = o.prompt ?? '';
-  const now = o.start ?? Date.now();
   switch (kind) {
     case 'tools':
       return w
@@ -52,35 +56,6 @@ export function replyScript(kind: ReplyKind, o: ReplyOptions): Script {
         })
         .say(REPLIES.toolsAfter)
         .done();
-    case 'approval': {
-      const approval = {
-        id: `approval_${o.runId}`, run_id: o.runId, state: 'pending', prompt_id: `prompt_${o.runId}`,
-        expires_at: iso(now + 5 * MINUTE), choices: ['once', 'session', 'always', 'deny'], tool: 'terminal',
-        arguments: { command: 'rm -rf ~/Library/Caches/com.example.*' }, description: '清理应用缓存目录', created_at: iso(now),
-      };
-      return w
-        .say(REPLIES.approvalBefore)
-        .status('awaiting_approval')
-        .event('approval.requested', approval)
-        .event('approval.resolved', { ...approval, state: 'approved' })
-        .status('running')
-        .tool({ id: `${o.runId}_terminal`, tool: 'terminal', arguments: approval.arguments, result: { exit_code: 0, output: '' } })
-        .say(REPLIES.approvalAfter)
-        .done();
-    }
-    case 'question': {
-      const question = {
-        id: `question_${o.runId}`, conversation_id: o.conversationId, run_id: o.runId, bot_id: o.botId, bot_name: o.botName ?? '小维',
-        question: '哪个时间更方便？', options: ['明天 10:00', '明天 15:00', '后天上午'], state: 'pending',
-        created_at: iso(now), expires_at: iso(now + 10 * MINUTE),
-      };
-      return w
-        .say(REPLIES.questionBefore)
-        .event('question.created', question)
-        .event('question.answered', { ...question, state: 'answered', answer: '明天 15:00' })
-        .say(REPLIES.questionAfter)
-        .done();
-    }
     case 'cron':
       return w
         .say('好的，我来建一个每天 21:00 的提醒。')
@@ -100,6 +75,10 @@ export function replyScript(kind: ReplyKind, o: ReplyOptions): Script {
           .done();
       }
       return w.say(REPLIES.plain(prompt)).done();
+    case 'team': {
+      const script = o.team && o.members ? teamScript({ ...o, bots: o.team, members: o.members }) : null;
+      return script ?? replyScript(o.helperId ? 'group' : 'plain', o);
+    }
     case 'plain':
       return w.say(REPLIES.plain(prompt)).done();
   }

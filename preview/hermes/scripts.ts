@@ -127,15 +127,30 @@ export class RunWriter {
 
   /** A helper assistant takes a part of the task in a child run. */
   child(botId: string, childId: string, input: string, text: string): this {
-    const { conversationId, runId } = this.o;
     this.status('waiting_child');
+    return this.begin(botId, childId, input).say(text, childId, botId).finish(botId, childId, text).status('running');
+  }
+
+  /** A helper's child run starts; what it does is written on its id, alongside other children. */
+  begin(botId: string, childId: string, input: string): this {
+    const { conversationId, runId } = this.o;
     this.w.emit('run.started', childId, {
       id: childId, conversation_id: conversationId, bot_id: botId, source: 'collaboration', parent_id: runId, input, created_at: this.w.peek(),
     });
-    this.say(text, childId, botId);
-    this.w.message({ conversation_id: conversationId, role: 'assistant', content: text, bot_id: botId, run_id: childId }, childId);
+    return this;
+  }
+
+  /** A helper's child run ends with its result as its final message and its output. */
+  finish(botId: string, childId: string, text: string): this {
+    this.reply(botId, childId, text);
     this.w.emit('run.completed', childId, { id: childId, status: 'completed', output: text, updated_at: this.w.peek() });
-    return this.status('running');
+    return this;
+  }
+
+  /** A final assistant message of any run of the conversation. */
+  reply(botId: string, runId: string, text: string): this {
+    this.w.message({ conversation_id: this.o.conversationId, role: 'assistant', content: text, bot_id: botId, run_id: runId }, runId);
+    return this;
   }
 
   /** The final message is everything the run said, as the model streamed it. */

@@ -5,7 +5,8 @@ import { holdSubmission } from './drafts';
 import type { Hermes } from './engine';
 import { isTerminal, runIdOf } from './log';
 import { neverReceived, openEntry, receiptOf, statusRead, type ReceiptEntry, type ReceiptOutcome } from './receipts';
-import { replyKind, replyScript } from './replies';
+import { approvalAsk, cancelParked, questionAsk, startParked } from './consent';
+import { replyKind, replyScript, type ReplyKind, type ReplyOptions } from './replies';
 import { toolCreatesTask } from './tasks';
 import { hex8 } from './roster';
 import type { PlannedEvent } from './types';
@@ -56,6 +57,17 @@ function newConversation(h: Hermes, bots: string[], key: string): ConversationRe
   return record;
 }
 
+/** Starts a reply on the timeline; consent and questions stop the run until the user answers. */
+export function startReply(h: Hermes, kind: ReplyKind, options: ReplyOptions): void {
+  if (kind === 'approval') {
+    const ask = approvalAsk('terminal', options);
+    startParked(h, ask.script, ask.parked);
+  } else if (kind === 'question') {
+    const ask = questionAsk('options', options);
+    startParked(h, ask.script, ask.parked);
+  } else h.start(replyScript(kind, options));
+}
+
 /** Takes the send: stores the user's message at once and starts the run on the timeline. */
 function take(h: Hermes, entry: ReceiptEntry, request: SubmitRequest): void {
   const record = request.conversation_id !== undefined
@@ -71,10 +83,11 @@ function take(h: Hermes, entry: ReceiptEntry, request: SubmitRequest): void {
   const group = members.length > 1 || record.native_room !== undefined;
   const kind = replyKind(request.content, group);
   if (kind === 'cron') toolCreatesTask(h, botId, record.id, request.content);
-  h.start(replyScript(kind, {
+  const options = {
     conversationId: record.id, runId, botId, prompt: request.content, requestId: request.client_request_id, attachments,
-    helperId: members.find((m) => m !== botId), botName: h.bot(botId)?.name,
-  }));
+    helperId: members.find((m) => m !== botId), botName: h.bot(botId)?.name, team: h.team.bots, members,
+  };
+  startReply(h, kind, options);
   entry.state = 'accepted';
   entry.conversation_id = record.id;
   entry.run_id = runId;
@@ -142,6 +155,7 @@ export function stop(h: Hermes, payload: { run_id: string }): null {
   });
   const updated = new Date(now + 1_300).toISOString();
   h.schedule([
+    ...cancelParked(h, runId, now + 150),
     at(150, 'run.stopping', runId, { id: runId, status: 'stopping' }),
     ...openCalls(conv.events, runId).map((call) => at(700, 'native.tool.cancelled', runId, { tool_call_id: call })),
     ...[...children].map((child) => at(1_000, 'run.cancelled', child, { id: child, status: 'cancelled', updated_at: updated })),

@@ -32,6 +32,8 @@ const actions = {
     app().location.reload();
   },
   reply: () => log(`reply → ${JSON.stringify(preview().hermes.reply(value('reply-kind')))}`),
+  approval: () => log(`approval → ${JSON.stringify(preview().hermes.approval(value('approval-kind')))}`),
+  question: () => log(`question → ${JSON.stringify(preview().hermes.question(value('question-kind')))}`),
   drop: () => preview().hermes.dropConnection('reconnecting'),
   restore: () => preview().hermes.restoreConnection(),
   receipt: () => preview().hermes.nextReceipt(value('receipt')),

@@ -37,29 +37,6 @@ export async function quiet(page: Page, action: string, ms = 700): Promise<numbe
   }
 }
 
-/**
- * A stand-in for the question module, which has not landed yet: it draws each
- * question as a card carrying its id, so that bringing one into view can be seen.
- */
-export async function questionCards(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const esc = (t: unknown) => String(t ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-    Object.defineProperty(window, 'AgentQuestions', {
-      configurable: true,
-      value: {
-        setup: () => ({
-          load: () => Promise.resolve(),
-          accept() {},
-          reset() {},
-          render(host: HTMLElement, _conv: unknown, question: { id?: unknown; question?: unknown }) {
-            host.innerHTML = `<section class="zz-question-card" data-question-id="${esc(question.id)}" style="border:1px solid #8a8;border-radius:12px;padding:12px;margin:8px 0">${esc(question.question)}</section>`;
-          },
-        }),
-      },
-    });
-  });
-}
-
 /** The row's top edge relative to the message area's top edge. */
 export async function rowTop(page: Page, key: string): Promise<number | null> {
   return page.evaluate((k) => {

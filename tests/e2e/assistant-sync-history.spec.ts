@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, pauseClock, test } from './fixtures';
 import { openMainConversation } from './assistant-helpers';
 import { Touch } from './chart-driver';
-import { count, expectQuietFor, questionCards, quiet, rows, rowTop, sent, snap, strip, stripText, topRow } from './assistant-sync-helpers';
+import { count, expectQuietFor, quiet, rows, rowTop, sent, snap, strip, stripText, topRow } from './assistant-sync-helpers';
 
 const area = (page: Page) => page.locator('.agent-view .ag-messages');
 const list = (page: Page) => page.locator('.agent-view .ag-message-list');
@@ -17,6 +17,15 @@ async function dragDown(page: Page, touch: Touch, times = 1): Promise<void> {
     for (let y = box.y + 140; y <= box.y + box.height - 60; y += 40) await touch.move(x, y);
     await touch.end();
   }
+}
+
+/**
+ * Brings the message area to a few hundred pixels below the top, still too far for an older page: the finger then
+ * needs a drag or two, not one per screen of a long page, which on a busy machine outlasts the test.
+ */
+async function nearTop(page: Page): Promise<void> {
+  await area(page).evaluate((el) => el.scrollTo({ top: Math.min(el.scrollTop, 400) }));
+  await expectQuietFor(page, 'agent.history', 200);
 }
 
 /** Waits until the message area has not moved for a few frames. */
@@ -57,6 +66,7 @@ test.describe('older pages', () => {
     await expectQuietFor(page, 'agent.history', 300);
     expect(await count(page, 'agent.history')).toBe(0);
 
+    await nearTop(page);
     while ((await scrollTop(page)) > 96) await dragDown(page, touch);
     await expect.poll(() => count(page, 'agent.history')).toBe(1);
     await expect(strip(page)).toHaveAttribute('aria-busy', 'true');
@@ -88,6 +98,7 @@ test.describe('older pages', () => {
 
     // The next page only on the next upward scroll, before the oldest message shown.
     const shown = await rows(page).count();
+    await nearTop(page);
     while ((await count(page, 'agent.history')) < 2) await dragDown(page, touch);
     await expect.poll(() => rows(page).count()).toBeGreaterThan(shown);
     const pages = await sent(page, 'agent.history');
@@ -181,7 +192,6 @@ test.describe('tool transcripts', () => {
 
 test.describe('openControl', () => {
   test('brings an older question into view; "回到最新对话" returns to the latest page', async ({ page }) => {
-    await questionCards(page);
     const id = await openMainConversation(page);
     const question = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().oldQuestion);
     const opened = await page.evaluate(([c, q]) => window.Agent!.openControl(c!, q!), [id, question]);

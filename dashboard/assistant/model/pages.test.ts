@@ -277,3 +277,16 @@ describe('older pages', () => {
     expect(conv.history).toBe(kept);
   });
 });
+
+describe('questions a page lists', () => {
+  it('an answered question is not turned back to pending by a page read before the answer', () => {
+    const conv = create('c1');
+    const asked = { id: 'q1', conversation_id: 'c1', run_id: 'r1', state: 'pending' };
+    mergePage(conv, page({ event_cursor: 10, questions: [asked] }));
+    conv.questions?.set('q1', { ...asked, state: 'answered', answer: 'A' });
+    mergePage(conv, page({ event_cursor: 11, questions: [asked] }));
+    expect(conv.questions?.get('q1')).toMatchObject({ state: 'answered', answer: 'A' });
+    mergePage(conv, page({ event_cursor: 12, questions: [] }));
+    expect(conv.questions?.has('q1')).toBe(false);
+  });
+});

@@ -5,6 +5,7 @@ import type {
   QuestionRecord,
 } from '../../contract/agent-records';
 import { foldEvent } from './events';
+import { laterQuestion } from './questions';
 import { mergeApproval, mergeMessage, mergeRun } from './records';
 import { dirty, holdSync, runKey, sync } from './session';
 import { type Dict, isRecord, isTerminal, isWhole, text } from './values';
@@ -65,6 +66,7 @@ function prune(conv: ConversationSession, page: Dict, v: number): void {
   for (const id of [...m.runs.keys()]) {
     if (listedRuns.has(id) || (m.runVersions.get(id) ?? 0) > v) continue;
     m.runs.delete(id);
+    m.runsRevision += 1;
     conv.streams.delete(id);
     conv.tools.delete(id);
     conv.toolErrors?.delete(id);
@@ -74,6 +76,7 @@ function prune(conv: ConversationSession, page: Dict, v: number): void {
 }
 
 function paging(conv: ConversationSession, page: Dict, history: HistoryRecord, v: number): void {
+  const held = new Map(questionsOf(conv));
   if (!conv.historyExpanded) {
     prune(conv, page, v);
     conv.history = { ...history };
@@ -82,7 +85,7 @@ function paging(conv: ConversationSession, page: Dict, history: HistoryRecord, v
   }
   const questions = questionsOf(conv);
   for (const q of ownQuestions(conv, page)) {
-    questions.set(text(q.id), q);
+    questions.set(text(q.id), laterQuestion(held.get(text(q.id)), q));
     const runId = text(q.run_id);
     if (runId !== '') dirty(conv, runKey(runId), true);
     else conv.structureDirty = true;

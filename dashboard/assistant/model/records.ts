@@ -110,6 +110,7 @@ export function mergeRun(conv: ConversationSession, input: unknown, version = 0)
   const terminal = isTerminal(merged);
   if (terminal) unsettleCalls(conv, id);
   if (previous && !RUN_FIELDS.some((f) => previous[f] !== merged[f])) return;
+  m.runsRevision += 1;
   const structure =
     !previous ||
     previous.source !== merged.source ||

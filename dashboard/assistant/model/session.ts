@@ -22,6 +22,7 @@ export function create(id: string): ConversationSession {
       pending: new Map(),
       anchors: new Map(),
       sequence: 0,
+      runsRevision: 0,
     },
   };
 }

@@ -5,7 +5,9 @@ import type { AgentApi } from '../../contract/modules';
 import type { DisposableStore } from '../../lib/disposables';
 import { esc } from '../../lib/esc';
 import { lookup } from '../../lib/modules';
+import { createApprovalAnswers } from './approvals/answer';
 import { createApprovals } from './approvals/approvals';
+import { createPermissions } from './approvals/permissions';
 import { createAssistants } from './assistants/assistants';
 import { createHeader } from './header/header';
 import { createAttachments } from './attachments/attachments';
@@ -63,15 +65,15 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   const sessions = createSessions(state, model);
   const sheets = createSheets();
 
-  // Doors of the concerns still to come: stand-ins until each lands.
+  // Doors: the questions' and the tasks' modules plug in at the end of the wiring; the others are stand-ins until each lands.
   const questions = createQuestions();
   const tasks = createTasks(state);
-  const collaboration = createCollaboration();
   const settings = createSettings(sessions.botById);
   const chatLayer = createChatLayer();
-  regions.define('activity', collaboration.renderActivity);
 
-  const approvals = createApprovals({ state, model, sessions, regions });
+  const approvals = createApprovals({ state, host, sessions });
+  const collaboration = createCollaboration({ state, model, host, sessions, parts, approvals });
+  regions.define('activity', collaboration.renderActivity);
   const roster = createRoster({ state, host, regions });
   const readiness = createReadiness({ state, host, regions, bootstrap: roster.bootstrap });
   const header = createHeader({ state, sessions, parts, regions });
@@ -99,10 +101,12 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     ensureMainConversation: assistants.ensureMainConversation,
   });
   const control = createControl({ state, host, sessions, parts, navigation, sync, questions });
+  const answers = createApprovalAnswers({ state, host, sessions, sync, approvals });
+  const permissions = createPermissions({ state, host, sessions, sheets });
 
   const dispatch = createDispatcher({
     state, sessions, sheets, scroll, drafts, roster, sync, submission, transcript, readiness, header, navigation, assistants,
-    settings, tasks, commands, groups, attachments,
+    settings, tasks, commands, groups, attachments, answers, permissions, collaboration,
   });
   sheets.delegate(dispatch, (event) => {
     attachments.onSheetChange(event);
@@ -144,11 +148,12 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     bindRoot,
     navigation,
     sheets,
-    tasks,
+    collaboration,
     concerns: [
       drafts.hooks, scroll.hooks, tasks.hooks, questions.hooks, commands.hooks, approvals.hooks, assistants.hooks,
       restore.hooks, submission.hooks, readiness.hooks, roster.hooks, sync.hooks, live.hooks, composer.hooks,
-      transcript.hooks, attachments.hooks, groups.hooks, navigation.hooks, sheets.hooks, chatLayer.hooks,
+      transcript.hooks, collaboration.hooks, attachments.hooks, groups.hooks, navigation.hooks, permissions.hooks, sheets.hooks,
+      chatLayer.hooks,
     ],
   });
 
@@ -235,7 +240,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     refresh: () => roster.bootstrap(),
     openControl: (conversationId, controlId) => control.openControl(conversationId, controlId),
     avatar: (bot, sizeClass = '', interactive = false) => avatarHTML(bot as never, sizeClass, interactive),
-    openNativePermissions: (botIds) => settings.openNativePermissions(botIds),
+    openNativePermissions: (botIds) => void permissions.open(botIds),
   };
 
   /** Every concern by name, for the tests and the benchmarks; the page reaches only `api`. */
@@ -266,6 +271,9 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     navigation,
     assistants,
     control,
+    approvals,
+    answers,
+    permissions,
     life,
   };
   return { api, view, dispose: () => life.dispose() };

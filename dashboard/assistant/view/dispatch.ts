@@ -1,6 +1,9 @@
+import type { ApprovalAnswers } from './approvals/answer';
+import type { Permissions } from './approvals/permissions';
 import type { Assistants } from './assistants/assistants';
 import type { Attachments } from './attachments/attachments';
 import type { Header } from './header/header';
+import type { Collaboration } from './collaboration/collaboration';
 import type { CommandsDoor } from './commands/commands';
 import type { Sessions } from './core/state';
 import type { ViewState } from './core/types';
@@ -42,6 +45,9 @@ export interface DispatchDeps {
   commands: Pick<CommandsDoor, 'closeComposerMenu' | 'toggleComposerMenu' | 'showComposerCommands' | 'selectComposerCommand'>;
   groups: Pick<Groups, 'clickSuppressed' | 'history' | 'actions'>;
   attachments: Pick<Attachments, 'actions'>;
+  answers: Pick<ApprovalAnswers, 'approve'>;
+  permissions: Pick<Permissions, 'open' | 'save'>;
+  collaboration: Pick<Collaboration, 'activityDetails' | 'closeTaskView' | 'taskBot'>;
 }
 
 /** The click handler, and the actions that need no element run by name (the composer's app shortcuts). */
@@ -57,10 +63,16 @@ export function createDispatcher(d: DispatchDeps): Dispatcher {
     return d.roster.bootstrap().then(() => d.sync.refreshConversation(d.sessions.current(), { subscribe: true }));
   }
 
-  /*
-   * Actions of later concerns (collaboration, approvals) are not listed yet:
-   * an action the table does not list does nothing.
-   */
+  /** From a task view to its assistant's own conversation, remembering the way back ("返回主会话"). */
+  function expandTask(): Promise<void> | undefined {
+    const bot = d.collaboration.taskBot();
+    if (bot === null) return undefined;
+    const from = s.selected;
+    d.collaboration.closeTaskView(false);
+    s.taskReturn = from;
+    return d.assistants.chooseBot(bot);
+  }
+
   /** Actions that need no element: a click and an app shortcut typed into the composer run the same. */
   const plain: Readonly<Record<string, () => unknown>> = {
     new: () => {
@@ -73,12 +85,15 @@ export function createDispatcher(d: DispatchDeps): Dispatcher {
       d.commands.closeComposerMenu();
       return d.tasks.open();
     },
-    // The approval-mode sheet belongs to the approvals; until it lands the menu only closes.
-    permissions: () => d.commands.closeComposerMenu(),
+    permissions: () => {
+      d.commands.closeComposerMenu();
+      return d.permissions.open();
+    },
     stop: () => d.submission.stop(),
     history: () => d.groups.history(),
   };
 
+  // An action the table does not list does nothing.
   const actions: Readonly<Record<string, Effect>> = {
     'avatar-react': (el) => (el.querySelector('agent-avatar') as { react?: () => void } | null)?.react?.(),
     'switch-assistant': () => d.assistants.switchAssistant(),
@@ -115,6 +130,10 @@ export function createDispatcher(d: DispatchDeps): Dispatcher {
       s.taskReturn = null;
       return d.navigation.openConversation(target);
     },
+    activity: (el) => d.collaboration.activityDetails(el.getAttribute('data-bot') ?? ''),
+    'task-close': () => d.collaboration.closeTaskView(true),
+    'task-expand': () => expandTask(),
+    'task-direct': () => expandTask(),
     ...plain,
     ...d.attachments.actions,
     ...d.groups.actions,
@@ -124,6 +143,9 @@ export function createDispatcher(d: DispatchDeps): Dispatcher {
     sync: () => sync(),
     'load-tools': (el) => d.transcript.loadToolsAction(el),
     bottom: () => d.scroll.bottom(),
+    approve: (el) => d.answers.approve(idOf(el), el.getAttribute('data-choice') ?? ''),
+    // The sheet's buttons: reached through the sheet body also while the view is not mounted.
+    'native-mode': (el) => d.permissions.save(el),
   };
 
   const handler = (event: MouseEvent): void => {

@@ -5,7 +5,7 @@ import type { ViewState } from '../core/types';
 import { buildRoot } from '../dom/skeleton';
 import type { Navigation } from '../navigation/navigation';
 import type { Sheets } from '../sheets/sheets';
-import type { TasksDoor } from '../tasks/tasks';
+import type { Collaboration } from '../collaboration/collaboration';
 
 /** The view's life on the page: mount and unmount by the shell, back, pause and resume, identity change. */
 export interface Lifecycle {
@@ -28,10 +28,10 @@ export interface LifecycleDeps {
   bindRoot(root: HTMLElement, store: DisposableStore): void;
   navigation: Pick<Navigation, 'setMode' | 'openConversation'>;
   sheets: Pick<Sheets, 'active' | 'close' | 'forget'>;
-  tasks: Pick<TasksDoor, 'closeTaskView'>;
+  collaboration: Pick<Collaboration, 'closeTaskView'>;
 }
 
-export function createLifecycle({ state: s, page, concerns, bindRoot, navigation, sheets, tasks }: LifecycleDeps): Lifecycle {
+export function createLifecycle({ state: s, page, concerns, bindRoot, navigation, sheets, collaboration }: LifecycleDeps): Lifecycle {
   // The root's listeners live as long as the root, which lives as long as the page.
   const rootStore = new DisposableStore();
   const pageStore = new DisposableStore();
@@ -56,7 +56,7 @@ export function createLifecycle({ state: s, page, concerns, bindRoot, navigation
   }
 
   function back(): boolean {
-    if (tasks.closeTaskView(true)) return true;
+    if (collaboration.closeTaskView(true)) return true;
     const target = s.taskReturn;
     if (target !== null && target !== s.selected) {
       s.taskReturn = null;

@@ -44,9 +44,9 @@ export interface NavigationDeps {
   drafts: Pick<Drafts, 'persistDraft' | 'markEdited'>;
   sync: Pick<Sync, 'applySnapshot' | 'refreshConversation' | 'cancelRefresh' | 'unsubscribe'>;
   header: Pick<Header, 'mainBots'>;
-  tasks: Pick<TasksDoor, 'closeTaskView' | 'suspend'>;
+  tasks: Pick<TasksDoor, 'suspend'>;
   commands: Pick<CommandsDoor, 'reset' | 'load' | 'closeComposerMenu'>;
-  collaboration: Pick<Collaboration, 'hideActivity'>;
+  collaboration: Pick<Collaboration, 'hideActivity' | 'closeTaskView'>;
 }
 
 export function createNavigation(deps: NavigationDeps): Navigation {
@@ -57,7 +57,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
 
   function setMode(mode: Mode): void {
     if (s.mode === 'chat' && mode !== 'chat') {
-      tasks.closeTaskView(false);
+      collaboration.closeTaskView(false);
       tasks.suspend();
     }
     s.mode = mode;
@@ -91,7 +91,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
       if (epoch !== s.epoch || ticket !== viewSequence) return;
     }
     drafts.markEdited();
-    tasks.closeTaskView(false);
+    collaboration.closeTaskView(false);
     tasks.suspend();
     collaboration.hideActivity();
     commands.closeComposerMenu();
@@ -153,7 +153,7 @@ export function createNavigation(deps: NavigationDeps): Navigation {
     viewSequence += 1;
     const left = sessions.current();
     if (left) void drafts.persistDraft(left);
-    tasks.closeTaskView(false);
+    collaboration.closeTaskView(false);
     tasks.suspend();
     commands.reset();
     sync.unsubscribe();

@@ -3,14 +3,13 @@ import { lookup } from '../../../lib/modules';
 
 /*
  * The settings concern: an assistant's settings (`AgentSettings`) open in the
- * view's place and mount the view again on leaving; the native permissions
- * sheet is a door for now (the stand-in does nothing).
+ * view's place and mount the view again on leaving. The sheet "助手权限" they
+ * open is the approvals concern's (`approvals/permissions.ts`).
  */
 
 export interface Settings {
   /** Opens the settings of assistant `id` in the container the view leaves. */
   open(id: string, container: HTMLElement): void;
-  openNativePermissions(botIds: readonly string[]): void;
 }
 
 export function createSettings(botById: (id: unknown) => BotRecord | undefined): Settings {
@@ -21,6 +20,5 @@ export function createSettings(botById: (id: unknown) => BotRecord | undefined):
       lookup('Agent')?.unmount();
       settings.open(id, container, () => lookup('Agent')?.mount(container), botById(id) ?? null);
     },
-    openNativePermissions() {},
   };
 }

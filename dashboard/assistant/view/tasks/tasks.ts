@@ -4,14 +4,12 @@ import type { Hooks } from '../core/concern';
 import type { ViewSession, ViewState } from '../core/types';
 
 /*
- * Door of the scheduled tasks concern (`AgentTasks`): the task list, its
- * sheet and the conversation view of one task. Until that module lands, the
- * stand-in does nothing and no task view is ever open.
+ * Door of the scheduled tasks concern (`AgentTasks`): the task list and its
+ * sheet. Without that module loaded, the stand-in does nothing. (The task view of
+ * a collaborating assistant is the collaboration concern's.)
  */
 
 export interface TasksDoor extends TasksController {
-  /** Closes a task's conversation view; true when one was open. */
-  closeTaskView(restoreFocus?: boolean): boolean;
   connect(options: AgentTasksOptions<ViewSession>): void;
   readonly hooks: Hooks;
 }
@@ -20,21 +18,18 @@ const standIn: TasksController = { open() {}, click: () => false, reset() {}, su
 
 export function createTasks(state: ViewState): TasksDoor {
   let impl = standIn;
-  const closeTaskView = (): boolean => false;
   return {
     open: () => impl.open(),
     click: (event) => impl.click(event),
     reset: () => impl.reset(),
     suspend: () => impl.suspend(),
     changed: (event) => impl.changed(event),
-    closeTaskView,
     connect(options) {
       impl = lookup('AgentTasks')?.setup(options) ?? standIn;
     },
     hooks: {
       unmount() {
         impl.suspend();
-        closeTaskView();
       },
       pause() {
         impl.suspend();

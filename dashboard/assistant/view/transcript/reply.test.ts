@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentEvent } from '../../../contract/agent-records';
 import { AgentModel } from '../../model/agent-model';
-import { createCollaboration } from '../collaboration/collaboration';
 import { createHost } from '../core/host';
 import { createParts } from '../core/parts';
 import { createRegions } from '../core/regions';
@@ -31,7 +30,7 @@ function setup() {
     scroll: { nearBottom: () => true, bottom() {}, follow() {}, updateJump() {} },
     tools: { loadTools: async () => {} },
     questions: createQuestions(),
-    collaboration: createCollaboration(),
+    collaboration: { render() {} },
     approvals: { render() {} },
   };
   const conv: ViewSession = newSession(AgentModel, state, 'conv_1');

@@ -7,12 +7,10 @@ import { icon } from '../dom/icons';
 import { childWithClass, patchHTML, setHTML } from '../../../lib/patch';
 import { setAttr, setText } from '../../../lib/dom';
 import { reconcileChildren } from '../dom/rows';
+import { MENTION } from '../../collaboration/text';
 import type { TranscriptDeps } from './deps';
 import { endStream, streamInto } from './stream-block';
 import { renderToolGroup } from './tool-rows';
-
-/** How one assistant addresses another in a coordinator's text. */
-export const MENTION = /@(?:main|schedule|recorder|inbox|health)_[0-9a-f]{8}\b/;
 
 export const CELEBRATE_MS = 2_400;
 

@@ -17,11 +17,14 @@ const STATE_LABELS: Readonly<Record<string, string>> = {
   unknown: '结果未确认',
 };
 
+/** What drawing a tool row needs: only the tool view, so other concerns can draw rows too. */
+type ToolRowsDeps = { host: Pick<TranscriptDeps['host'], 'toolView'> };
+
 export function toolStateLabel(state: string): string {
   return STATE_LABELS[state] ?? '等待结果';
 }
 
-function stateMark(v: TranscriptDeps, state: ToolState | string): string {
+function stateMark(_v: ToolRowsDeps, state: ToolState | string): string {
   if (state === 'completed') return icon('check');
   if (state === 'failed' || state === 'cancelled') return icon('close');
   if (state === 'running') return '<i class="ag-ring" aria-hidden="true"></i>';
@@ -29,7 +32,7 @@ function stateMark(v: TranscriptDeps, state: ToolState | string): string {
   return icon('tool');
 }
 
-function describe(v: TranscriptDeps, record: ToolRecord): ToolDescription {
+export function describe(v: ToolRowsDeps, record: ToolRecord): ToolDescription {
   const api = v.host.toolView();
   if (api) return api.describe(record);
   return { title: record.name || '工具', summary: '', target: '', state: record.state };
@@ -46,7 +49,7 @@ const toolMarkup = new WeakMap<ToolRecord, string>();
 const rowMemo = new WeakMap<Element, { record: ToolRecord; markup: string }>();
 
 /** One tool call's row; cached per record, which is replaced whole whenever it changes. */
-export function toolHTML(v: TranscriptDeps, record: ToolRecord): string {
+export function toolHTML(v: ToolRowsDeps, record: ToolRecord): string {
   const cached = toolMarkup.get(record);
   if (cached !== undefined) return cached;
   const d = describe(v, record);
@@ -66,7 +69,7 @@ function rowFrom(doc: Document, markup: string): Element {
 }
 
 /** The keyed list of tool rows in `host`. */
-export function renderTools(v: TranscriptDeps, host: HTMLElement, records: readonly ToolRecord[]): void {
+export function renderTools(v: ToolRowsDeps, host: HTMLElement, records: readonly ToolRecord[]): void {
   if (childWithClass(host, 'ag-load-tools')) {
     host.replaceChildren();
     forgetMemo(host);
