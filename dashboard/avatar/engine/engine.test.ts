@@ -334,7 +334,7 @@ describe('snapshot', () => {
     t.enter('thinking');
     t.frames(30);
     const snap = t.engine.getSnapshot();
-    expect(snap).toMatchObject({ state: 'thinking', expressionIndex: 8, morphEffect: null, morphPhase: 'IDLE', playbackRate: 1, paused: false });
+    expect(snap).toMatchObject({ state: 'thinking', expressionIndex: 8, morphEffect: 'dots', morphPhase: 'ENTER', playbackRate: 1, paused: false });
     expect(snap.elapsed).toBeCloseTo(0.5, 1);
   });
 });
