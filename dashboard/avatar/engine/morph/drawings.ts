@@ -259,7 +259,12 @@ export function pencilPose(tau: number): PencilPose {
   return { x: 64 - 118 * t, y: 26 - 20 * Math.sin(Math.PI * t), wiggle: 0, rotation: 17 - 2 * Math.sin(Math.PI * t) + sway, lift: true };
 }
 
-/** Adds the point under the tip to the trail, or wipes the trail's start while the pencil does not write. */
+/**
+ * Adds the point under the tip to the trail, or wipes the trail's start while
+ * the pencil does not write. A point within 2.4 units of the newest one is
+ * left out: were it to replace the newest, a tip slower than 2.4 units a frame
+ * would only ever drag that one point along and never draw a line.
+ */
 export function stepWritingTrail(trail: Point[], pose: PencilPose, w: number): void {
   if (w > 0.6 && !pose.lift) {
     const q: Point = [C + pose.x, C + pose.y + pose.wiggle + 19];
@@ -267,7 +272,7 @@ export function stepWritingTrail(trail: Point[], pose: PencilPose, w: number): v
     if (!last || Math.hypot(last[0] - q[0], last[1] - q[1]) > 2.4) {
       trail.push(q);
       if (trail.length > 64) trail.shift();
-    } else trail[trail.length - 1] = q;
+    }
   } else trail.splice(0, 2);
 }
 
