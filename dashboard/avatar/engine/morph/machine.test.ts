@@ -195,3 +195,20 @@ describe('the disc in small renderings', () => {
     expect(PENCIL_RING[24]![1]).toBeCloseTo(2 * 114.2705 - tip[1], 9);
   });
 });
+
+describe('the cost of hiding', () => {
+  it('writes nothing for the morph shapes once an effect has gone and the face has settled', () => {
+    const settled = (state: string) => Object.assign(definitionConfiguration(null, state), { blinkCadence: null, expressionCadence: [1e9, 1e9] as [number, number] });
+    const t = createTestEngine({ reducedMotion: true, config: settled });
+    t.enter('thinking');
+    t.frames(60);
+    expect(t.engine.morphLayers.layers.has('dots')).toBe(true);
+    t.enter('idle');
+    t.frames(240);
+    const before = t.doc.log.attributes + t.doc.log.styles + t.doc.log.nodes;
+    t.frames(60);
+    // No more than the two drifting eye transforms of a face at rest.
+    expect((t.doc.log.attributes + t.doc.log.styles + t.doc.log.nodes - before) / 60).toBeLessThanOrEqual(2);
+    expect(t.attr('.morph-effect-layer', 'display')).toBe('none');
+  });
+});
