@@ -62,6 +62,9 @@ export function createMorphRenderer(svg: SVGSVGElement, before: Element, s: Engi
   const shown = new Set<Element>();
   const shownGroups = new Set<Element>();
   const everything: Element[] = elementsOf(base);
+  // Whether the last settled frame showed anything: the template's shapes start hidden, so a face that has never
+  // shown an effect, or has hidden its last one, skips the pass altogether (the dashboard's faces never show one).
+  let anyShown = false;
   const pen: Pen = {
     set: (el, name, value) => memo.attr(el, name, value),
     show: (el) => shown.add(el),
@@ -97,6 +100,9 @@ export function createMorphRenderer(svg: SVGSVGElement, before: Element, s: Engi
       renderHummingMarkers(s, base, pen, shapeRadius);
     },
     flush() {
+      const showing = shown.size > 0 || shownGroups.size > 0;
+      if (!anyShown && !showing) return;
+      anyShown = showing;
       for (const el of everything) setShown(memo, el, shown.has(el));
       for (const layer of layers.values()) setShown(memo, layer.group!, shownGroups.has(layer.group!));
       shown.clear();
