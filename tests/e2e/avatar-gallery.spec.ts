@@ -24,6 +24,7 @@ async function openGallery(page: Page): Promise<string[]> {
   const problems: string[] = [];
   page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
   page.on('pageerror', (e) => problems.push(e.message));
+  page.on('response', (r) => r.status() >= 400 && problems.push(`${r.status()} ${new URL(r.url()).pathname}`));
   await page.goto('/gallery/');
   await page.waitForFunction(() => 'AvatarGallery' in window && customElements.get('morph-bot') !== undefined);
   return problems;
