@@ -6,6 +6,7 @@ import { SHAPE_IDS, STATE_IDS } from '../data/catalogue';
 import { createDialogueMethods, type DialogueMethods } from '../dialogue/element-methods';
 import type { DialogueResult } from '../dialogue/director';
 import type { DialogueOptions } from '../dialogue/script';
+import type { EngineConfiguration } from '../engine/configuration';
 import { createMorphBotEngine, type EngineSnapshot, type MorphBotEngine } from '../engine/engine';
 import { MATERIAL_NAMES, type MaterialName } from '../materials/presets';
 import { morphBotTemplate } from '../template';
@@ -32,6 +33,15 @@ const STATUS_STATES = new Set(['loading', 'progress', 'spawning']);
 
 let made = 0;
 
+/** One visibility observer for every character that watches its own visibility: each observer costs every frame. */
+let visibility: IntersectionObserver | null = null;
+function watchVisibility(bot: MorphBotElement): void {
+  visibility ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) (entry.target as MorphBotElement)._seen(entry.isIntersecting);
+  });
+  visibility.observe(bot);
+}
+
 export interface MaterialOptions {
   color?: string;
   preset?: string;
@@ -42,19 +52,22 @@ export interface MaterialOptions {
 
 export class MorphBotElement extends ElementBase {
   static get observedAttributes(): string[] {
-    return ['state', 'shape', 'size', 'color', 'eye-color', 'speed', 'follow-pointer', 'flip', 'paused', 'decorative', 'label', ...MATERIAL_ATTRIBUTES, 'rotation'];
+    return ['state', 'shape', 'size', 'color', 'eye-color', 'speed', 'follow-pointer', 'flip', 'paused', 'decorative', 'label', ...MATERIAL_ATTRIBUTES, 'rotation', 'thumbnail'];
   }
 
   _engine: MorphBotEngine | null = null;
   _preset: LooseDefinition = null;
   _visible = true;
-  _intersectionObserver: IntersectionObserver | null = null;
+  /** Set by a host that tells this character when it can be seen (`_seen`): it then watches nothing of its own. */
+  _hosted = false;
+  private watching = false;
   readonly _componentId = `morph-bot-${(made += 1)}`;
   /** The role and label this component wrote itself, so it refreshes those and never an author's. */
   private ownRole: string | null = null;
   private ownLabel: string | null = null;
   private readonly dialogue: DialogueMethods;
   private readonly previews: MorphPreviews;
+  private config: EngineConfiguration | null = null;
   /** Something changed while paused that is not drawn yet. */
   private stale = false;
 
@@ -143,9 +156,9 @@ export class MorphBotElement extends ElementBase {
     this.setAttribute('rotation', rotationText(value));
   }
 
-  /** What the engine reads on every frame and at every state entry. */
-  _engineConfig() {
-    return engineConfiguration(this.read, this._preset, this.state);
+  /** What the engine reads on every frame and at every state entry: made again only after an attribute or the definition changed. */
+  _engineConfig(): EngineConfiguration {
+    return (this.config ??= engineConfiguration(this.read, this._preset, this.state));
   }
 
   connectedCallback(): void {
@@ -164,12 +177,9 @@ export class MorphBotElement extends ElementBase {
       this.stale = this.paused;
       if (this.paused && typeof IntersectionObserver !== 'function') this.redrawIfSeen();
     }
-    if (typeof IntersectionObserver === 'function' && !this._intersectionObserver) {
-      this._intersectionObserver = new IntersectionObserver((entries) => {
-        this._visible = entries.length === 0 ? true : entries[entries.length - 1]!.isIntersecting;
-        this._syncPaused();
-      });
-      this._intersectionObserver.observe(this);
+    if (typeof IntersectionObserver === 'function' && !this._hosted && !this.watching) {
+      this.watching = true;
+      watchVisibility(this);
     }
     queueMicrotask(() => this.dispatchEvent(new Event('ready')));
   }
@@ -177,14 +187,15 @@ export class MorphBotElement extends ElementBase {
   disconnectedCallback(): void {
     this.previews.disconnect();
     this.dialogue.disconnect();
-    this._intersectionObserver?.disconnect();
-    this._intersectionObserver = null;
+    if (this.watching) visibility?.unobserve(this);
+    this.watching = false;
     this._engine?.destroy();
     this._engine = null;
   }
 
   attributeChangedCallback(name: string, old: string | null, value: string | null): void {
     if (old === value) return;
+    this.config = null;
     if (name === 'size') this.writeSize();
     if (name === 'state' || name === 'decorative' || name === 'label') this._syncAccessibility();
     const engine = this._engine;
@@ -201,6 +212,7 @@ export class MorphBotElement extends ElementBase {
 
   configure(definition: unknown): this {
     this._preset = cloneDefinition(definition);
+    this.config = null;
     this.writeSize();
     this._engine?.setState(this.state, true);
     this.changedWhilePaused();
@@ -303,6 +315,11 @@ export class MorphBotElement extends ElementBase {
   }
   get _dialogueDirector() {
     return this.dialogue.director;
+  }
+
+  _seen(visible: boolean): void {
+    this._visible = visible;
+    this._syncPaused();
   }
 
   _syncPaused(): void {

@@ -42,6 +42,18 @@ describe('the engine clock', () => {
     expect(t.engine.getSnapshot().paused).toBe(true);
   });
 
+  it('asks for no further frame once paused, having drawn the state entered just before', () => {
+    const t = createTestEngine({ reducedMotion: true });
+    t.frame();
+    t.enter('thinking');
+    t.engine.setPaused(true);
+    expect(t.engine.running).toBe(false);
+    expect(t.pendingFrames).toBe(0);
+    expect(t.attr('svg', 'data-state')).toBe('thinking');
+    t.engine.setPaused(false);
+    expect(t.pendingFrames).toBe(1);
+  });
+
   it.each([
     [2, 2],
     [10, 4],

@@ -89,6 +89,15 @@ function resizeObserverWidth(svg: SVGSVGElement, onWidth: (width: number) => voi
   return () => observer.disconnect();
 }
 
+/**
+ * The turn of the light, in degrees, that moves it a quarter of a CSS pixel at
+ * the head's rim on a face `width` px wide (0 while the width is unknown): the
+ * view box is 259 units across and the rim lies about 114 units out.
+ */
+export function lightStep(width: number): number {
+  return width > 0 ? ((0.25 * 259) / width / 114) * (180 / Math.PI) : 0;
+}
+
 export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   const { svg, getConfig } = options;
   const now = options.now ?? (() => performance.now());
@@ -110,9 +119,9 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   let box: DOMRect | null = null;
   let followsPointer = Boolean(first.pointer);
   let reported = false;
-  const unobserve = (options.observeWidth ?? resizeObserverWidth)(svg, (w) => {
-    width = w;
-  });
+  // The width is watched only while the engine asks for frames: every watched element costs each frame of the page.
+  const observeWidth = options.observeWidth ?? resizeObserverWidth;
+  let unobserve = () => {};
 
   const config = () => safeConfiguration(getConfig(), s.state);
   let reduced = false;
@@ -159,7 +168,7 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
       s.pointer.clientY = driver.pointer.clientY;
       followsPointer = Boolean(c.pointer);
       const result = render(s, drawing, memo, { now: t, config: c, width, box, onShapeChange, morph: morphLayers, reducedMotion: reduced });
-      materials.syncHeadPath(result.headPath || drawing.head.getAttribute('d'), result.rotation || 0);
+      materials.syncHeadPath(result.headPath || drawing.head.getAttribute('d'), result.rotation || 0, lightStep(width));
       const spin = s.spinSpring;
       if (spin && Math.abs(spin.target - spin.x) < 0.004 && Math.abs(spin.v) < 0.015) {
         s.spinSpring = null;
@@ -200,12 +209,18 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   function attach(): void {
     if (remove || destroyed) return;
     remove = driver.add(driven);
+    unobserve = observeWidth(svg, (w) => {
+      width = w;
+    });
     resync = attachedBefore;
     attachedBefore = true;
   }
   function detach(): void {
-    remove?.();
+    if (!remove) return;
+    remove();
     remove = null;
+    unobserve();
+    unobserve = () => {};
   }
   if (options.startPaused) s.paused = true;
   else attach();
@@ -229,6 +244,11 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
     setPaused(paused) {
       s.paused = Boolean(paused);
       if (!s.paused) attach();
+      else if (remove && s.pendingStep === 0) {
+        // The pose of this moment is drawn now rather than in one more frame, so a paused face holds no frame at all.
+        driven.measure();
+        frame(now());
+      }
       return s.paused;
     },
     stepFrame(seconds = 1 / 60) {
@@ -266,7 +286,6 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
     destroy() {
       destroyed = true;
       detach();
-      unobserve();
       materials.destroy();
       morphLayers.destroy();
       particles.clear();

@@ -67,19 +67,15 @@ export class AgentAvatarElement extends HOST_BASE {
     // The inner character is upgraded now, not when the host connects, so the host can configure it at once.
     customElements.upgrade(root);
     this.bot = root.querySelector('morph-bot') as MorphBotElement;
+    // The host's own view of the page says when the character is seen; until then it is not.
+    this.bot._hosted = true;
+    this.bot._visible = false;
   }
 
   connectedCallback(): void {
     this.connected = true;
     avatarPage().avatars.add(this);
     this.configure();
-    if (typeof ResizeObserver === 'function') {
-      this.resize = new ResizeObserver((entries) => {
-        this.width = entries[entries.length - 1]?.contentRect.width ?? 0;
-        this.syncSize();
-      });
-      this.resize.observe(this);
-    }
     avatarPage().observe(this);
     this.syncActivity();
   }
@@ -171,9 +167,26 @@ export class AgentAvatarElement extends HOST_BASE {
     }, REACTION_MS);
   }
 
+  /** The laid-out width is watched only while the face is in view: every watched element costs each frame of the page. */
+  private watchSize(): void {
+    const watch = this.connected && this.inView && typeof ResizeObserver === 'function';
+    if (watch && !this.resize) {
+      this.resize = new ResizeObserver((entries) => {
+        this.width = entries[entries.length - 1]?.contentRect.width ?? 0;
+        this.syncSize();
+      });
+      this.resize.observe(this);
+    } else if (!watch && this.resize) {
+      this.resize.disconnect();
+      this.resize = null;
+    }
+  }
+
   syncActivity(): void {
+    this.watchSize();
     const paused = !avatarPage().appActive || document.visibilityState === 'hidden' || !this.inView || prefersReducedMotion();
     if (this.bot.paused !== paused) this.bot.paused = paused;
+    if (this.bot._visible !== this.inView) this.bot._seen(this.inView);
     const active = paused ? 'false' : 'true';
     if (this.getAttribute('data-active') !== active) this.setAttribute('data-active', active);
   }

@@ -19,6 +19,9 @@ export class HomeAssistantElement extends HOST_BASE {
     // The inner character is upgraded now, not when the host connects, so the host can configure it at once.
     customElements.upgrade(root);
     this.bot = root.querySelector('morph-bot') as MorphBotElement;
+    // The host's own view of the page says when the character is seen; until then it is not.
+    this.bot._hosted = true;
+    this.bot._visible = false;
     this.addEventListener('click', () => avatarPage().scheduler.react(true));
   }
 
@@ -65,6 +68,7 @@ export class HomeAssistantElement extends HOST_BASE {
     page.scheduler.setActive(active);
     const paused = !active || reduced;
     if (this.bot.paused !== paused) this.bot.paused = paused;
+    if (this.bot._visible !== this.inView) this.bot._seen(this.inView);
     // True only while the face really animates, so under reduced motion too it reads "false".
     this.setAttribute('data-active', paused ? 'false' : 'true');
   }
