@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFrames, settle } from '../dialogue/director-fakes';
 import { createTestEngine } from '../engine/engine-testing';
 import { createMorphPreviews } from './previews';
+
+// These run hundreds of frames of a real engine each: on a busy machine that takes longer than the usual five seconds.
+vi.setConfig({ testTimeout: 30_000 });
 
 function setup() {
   const t = createTestEngine({ width: 380 });

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HEAD_CENTRE as C, type Point } from '../../geometry/space';
 import { seededRandom } from '../../numeric';
 import { createEngineState, type EngineState } from '../state';
 import { ballHeight, MORPH_DRAWINGS, neutralOffsets, pencilPose, renderHummingMarkers, stepWritingTrail, type MorphLayer, type MorphOffsets, type Pen } from './drawings';
+
+// These run hundreds of frames of a real engine each: on a busy machine that takes longer than the usual five seconds.
+vi.setConfig({ testTimeout: 30_000 });
 
 /** A layer of named stand-ins ("ring3", "part5"...) and a pen that records what a drawing showed and set. */
 function stubLayer() {

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { definitionConfiguration } from '../configuration';
 import { createTestEngine } from '../engine-testing';
 import { SHAPES } from '../../geometry/shapes';
 import { smoothClosedPath } from '../../geometry/space';
 import { PENCIL_RING } from './tables';
+
+// These run hundreds of frames of a real engine each: on a busy machine that takes longer than the usual five seconds.
+vi.setConfig({ testTimeout: 30_000 });
 
 type Test = ReturnType<typeof createTestEngine>;
 

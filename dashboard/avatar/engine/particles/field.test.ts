@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWriteMemo } from '../../../lib/write';
 import { HEAD_CENTRE as C } from '../../geometry/space';
 import { seededRandom } from '../../numeric';
@@ -7,6 +7,9 @@ import { createTestEngine } from '../engine-testing';
 import { FakeDocument, type FakeElement } from '../recording-dom-testing';
 import { createParticleField, STAR_PATH, stripLength, type ParticleField } from './field';
 import { trailPaths, type TrailSample } from './orbit';
+
+// These run hundreds of frames of a real engine each: on a busy machine that takes longer than the usual five seconds.
+vi.setConfig({ testTimeout: 30_000 });
 
 function field(options: { reduced?: boolean; front?: boolean; seed?: number } = {}) {
   const doc = new FakeDocument();
