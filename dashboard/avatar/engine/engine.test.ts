@@ -326,7 +326,8 @@ describe('frames', () => {
       for (const text of texts) expect(text, JSON.stringify(patch)).not.toMatch(/NaN|Infinity|undefined/);
       expect(EXPRESSIONS[t.engine.getSnapshot().expressionIndex]).toBeDefined();
     }
-  });
+    // Eight engines of 300 frames each, the thinking ones drawing their effect: a busy machine needs more than five seconds.
+  }, 30_000);
 
   it('remove everything of its own and stop asking for frames when destroyed', () => {
     const t = createTestEngine();
