@@ -1,6 +1,8 @@
 // Serves the built dashboard with the preview host on a loopback address:
 //   /            the dashboard at phone size beside the scenario controls
 //   /app/        the dashboard itself, with the preview host injected first
+//   /gallery/    the avatar gallery: the avatar's own script beside a page that
+//                drives its elements, and a generated voice sprite only it reads
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -9,6 +11,7 @@ const here = import.meta.dirname;
 const root = resolve(here, '..');
 const dist = join(root, 'dist');
 const hostBundle = join(root, 'build', 'preview', 'host.js');
+const galleryBuild = join(root, 'build', 'gallery');
 const args = process.argv.slice(2);
 const portArg = args.indexOf('--port');
 const port = Number(portArg >= 0 ? args[portArg + 1] : process.env.PORT ?? 5180);
@@ -24,6 +27,7 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.json': 'application/json',
+  '.wav': 'audio/wav',
 };
 
 /** Resolves a request path inside one folder, refusing anything that climbs out of it. */
@@ -63,6 +67,20 @@ const server = createServer((req, res) => {
     return res.end();
   }
   if (path === '/app/' || path === '/app/index.html') return send(res, join(dist, 'index.html'), injectHost);
+  if (path === '/gallery') {
+    res.writeHead(302, { location: '/gallery/' });
+    return res.end();
+  }
+  if (path === '/gallery/' || path === '/gallery/index.html') return send(res, join(here, 'gallery', 'index.html'));
+  if (path === '/gallery/assets/home-assistant.js' || path === '/gallery/assets/avatar-pinyin.js') {
+    return send(res, join(dist, 'assets', path.slice('/gallery/assets/'.length)));
+  }
+  if (path.startsWith('/gallery/')) {
+    // The gallery's script, style and fonts, and the voice sprite beside the avatar's script.
+    const rest = path.slice('/gallery/'.length).replace(/^assets\/avatar-voice\//, 'avatar-voice/');
+    const file = inside(galleryBuild, rest);
+    return file ? send(res, file) : send(res, '');
+  }
   if (path.startsWith('/app/')) {
     const file = inside(dist, path.slice('/app/'.length));
     return file ? send(res, file) : send(res, '');
@@ -71,5 +89,5 @@ const server = createServer((req, res) => {
 });
 
 server.listen(port, hostName, () => {
-  console.log(`Vesmira preview: http://${hostName}:${port}/  (dashboard alone: http://${hostName}:${port}/app/)`);
+  console.log(`Vesmira preview: http://${hostName}:${port}/  (dashboard alone: http://${hostName}:${port}/app/, avatar gallery: http://${hostName}:${port}/gallery/)`);
 });

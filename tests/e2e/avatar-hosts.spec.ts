@@ -84,7 +84,8 @@ test('pagehide stops the navigation face and its scheduler; pageshow brings them
   await expect(nav(page)).toHaveAttribute('data-state', 'idle');
   await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
   await expect(nav(page)).toHaveAttribute('data-active', 'false');
-  expect(await innerState(page, '#main-nav home-assistant')).toMatchObject({ paused: true, running: false });
+  // The engine leaves the frame loop once the frame after the pause is drawn.
+  await expect.poll(() => innerState(page, '#main-nav home-assistant')).toMatchObject({ paused: true, running: false });
   await page.clock.runFor(60_000);
   await expect(nav(page)).toHaveAttribute('data-state', 'idle');
   await page.evaluate(() => window.dispatchEvent(new Event('pageshow')));

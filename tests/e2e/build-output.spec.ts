@@ -27,6 +27,8 @@ test('the production build carries no preview code and only classic scripts', ()
   // The avatar's own classic script comes last, after the main one.
   expect(html).toMatch(/<script defer src="\.\/assets\/home-assistant\.js"><\/script>\s*<\/body>/);
   expect(all.some((f) => f.endsWith(join('assets', 'home-assistant.js')))).toBe(true);
+  // The gallery and its generated voice sprite belong to the preview host alone.
+  expect(all.filter((f) => /\.wav$|english-sprite|gallery/.test(f))).toEqual([]);
 });
 
 test('the pinyin converter is a script of its own that the page does not name', () => {

@@ -102,3 +102,38 @@ test('the dashboard starts without loading the pinyin converter or any sound', a
   expect(requests.length).toBeGreaterThan(1);
   expect(requests.filter((url) => /avatar-pinyin|english-sprite/.test(url))).toEqual([]);
 });
+
+test('in the dashboard page the navigation face performs a dialogue silently, with its events and warnings', async ({ page }) => {
+  const warnings: string[] = [];
+  const requests: string[] = [];
+  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  await openApp(page);
+  await page.waitForFunction(() => document.querySelector('home-assistant')?.shadowRoot?.querySelector('morph-bot'));
+  const run = await page.evaluate(async () => {
+    type Bot = HTMLElement & { performDialogue(script: unknown, options?: unknown): Promise<Record<string, unknown>>; paused: boolean };
+    const bot = document.querySelector('home-assistant')!.shadowRoot!.querySelector('morph-bot') as Bot;
+    const heard: Array<{ type: string; detail: Record<string, unknown> }> = [];
+    for (const type of ['dialoguestart', 'dialoguecharacter', 'dialogueaction', 'dialogueend']) {
+      bot.addEventListener(type, (e) => {
+        const detail = { ...(e as CustomEvent).detail };
+        delete detail.node;
+        delete detail.script;
+        heard.push({ type, detail });
+      });
+    }
+    const pausedBefore = bot.paused;
+    const result = await bot.performDialogue([{ type: 'text', text: '你好' }, { type: 'pause', duration: 60 }, { type: 'text', text: 'ok' }]);
+    return { result, heard, pausedBefore, pausedAfter: bot.paused };
+  });
+  expect(run.result).toMatchObject({ cancelled: false, text: '你好ok' });
+  expect(run.heard.map((h) => h.type)).toEqual(['dialoguestart', 'dialoguecharacter', 'dialoguecharacter', 'dialogueaction', 'dialoguecharacter', 'dialoguecharacter', 'dialogueend']);
+  expect(run.heard.filter((h) => h.type === 'dialoguecharacter').map((h) => h.detail.phonetic)).toEqual(['ni', 'hao', 'o', 'k']);
+  expect(run.heard[0]!.detail).toMatchObject({ voice: 'playful' });
+  // The face's own pause comes back as it was.
+  expect(run.pausedAfter).toBe(run.pausedBefore);
+  expect(warnings.filter((w) => w.includes('could not load the Animalese voice bank'))).toHaveLength(1);
+  expect(warnings.filter((w) => w.includes('could not synthesize Animalese dialogue'))).toHaveLength(2);
+  expect(requests).toContain('/app/assets/avatar-pinyin.js');
+  expect(requests.filter((r) => r.includes('avatar-voice') || r.includes('english-sprite'))).toEqual([]);
+});

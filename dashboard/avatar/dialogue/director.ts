@@ -1,3 +1,4 @@
+import { pageFrames, type Frames } from '../frames';
 import { clamp } from '../numeric';
 import type { DialogueBot, DirectorVoice, PlaybackLike, SpeechCueLike, SpeechLike } from './bot';
 import type { PhoneticUnit, PhoneticUnits } from './phonetic';
@@ -9,11 +10,7 @@ export type DialogueResult =
   | { readonly cancelled: false; readonly duration: number; readonly text: string }
   | { readonly cancelled: true; readonly index?: number };
 
-export interface Frames {
-  request(callback: () => void): unknown;
-  /** The page clock, ms. */
-  now(): number;
-}
+export type { Frames } from '../frames';
 
 export interface DirectorOptions {
   bot: DialogueBot;
@@ -37,10 +34,6 @@ export interface DialogueDirector {
   readonly spokenText: string;
 }
 
-const pageFrames: Frames = {
-  request: (callback) => requestAnimationFrame(() => callback()),
-  now: () => performance.now(),
-};
 
 /** A play's own record: the token it took and what it needs to end. */
 interface Run {

@@ -11,6 +11,7 @@ import { createMorphBotEngine, type EngineSnapshot, type MorphBotEngine } from '
 import { MATERIAL_NAMES, type MaterialName } from '../materials/presets';
 import { morphBotTemplate } from '../template';
 import { ElementBase } from './base';
+import { createMorphPreviews, type MorphOptions, type MorphPreviews, type MorphResult, type SequenceResult } from './previews';
 import {
   cloneDefinition,
   engineConfiguration,
@@ -65,6 +66,7 @@ export class MorphBotElement extends ElementBase {
   private ownRole: string | null = null;
   private ownLabel: string | null = null;
   private readonly dialogue: DialogueMethods;
+  private readonly previews: MorphPreviews;
   private config: EngineConfiguration | null = null;
   /** Something changed while paused that is not drawn yet. */
   private stale = false;
@@ -73,6 +75,15 @@ export class MorphBotElement extends ElementBase {
     super();
     if (typeof this.attachShadow === 'function') this.attachShadow({ mode: 'open' });
     const host = this;
+    this.previews = createMorphPreviews({
+      engine: () => this._engine,
+      replayState: (state) => this.setState(state, { replay: true }),
+      setStateProperty: (state) => {
+        this.state = state;
+      },
+      holdRuns: () => !this.paused && this._visible,
+      dispatch: (type, detail) => this.dispatchEvent(new CustomEvent(type, { detail })),
+    });
     this.dialogue = createDialogueMethods({
       get paused() {
         return host.paused;
@@ -86,12 +97,11 @@ export class MorphBotElement extends ElementBase {
       set rotation(value: number) {
         host.rotation = value;
       },
-      // Morph effects are not drawn yet: a morph asked for by a dialogue is done at once.
-      playMorph: () => Promise.resolve({}),
+      playMorph: (effect, options) => this.playMorph(effect, options).then((result) => ({ cancelled: 'cancelled' in result })),
       dispatchEvent: (event) => this.dispatchEvent(event),
       hasEngine: () => this._engine !== null,
-      stopSequence: () => {},
-      restoreStateMorph: () => {},
+      stopSequence: () => this.stopSequence(),
+      restoreStateMorph: () => this.restoreStateMorph(),
     });
   }
 
@@ -175,6 +185,7 @@ export class MorphBotElement extends ElementBase {
   }
 
   disconnectedCallback(): void {
+    this.previews.disconnect();
     this.dialogue.disconnect();
     if (this.watching) visibility?.unobserve(this);
     this.watching = false;
@@ -264,6 +275,30 @@ export class MorphBotElement extends ElementBase {
   }
   snapshot(): EngineSnapshot | null {
     return this._engine?.getSnapshot() ?? null;
+  }
+
+  restoreStateMorph(): this {
+    this.previews.restoreStateMorph();
+    this.changedWhilePaused();
+    return this;
+  }
+  playMorph(effect: string, options?: MorphOptions): Promise<MorphResult> {
+    const result = this.previews.playMorph(effect, options);
+    this.changedWhilePaused();
+    return result;
+  }
+  playSequence(steps: unknown, options?: { loop?: boolean }): Promise<SequenceResult> {
+    return this.previews.playSequence(steps, options);
+  }
+  stopSequence(): this {
+    this.previews.stopSequence();
+    return this;
+  }
+  get _morphMonitor(): number {
+    return this.previews.morphMonitor;
+  }
+  get _sequenceToken(): number {
+    return this.previews.sequenceToken;
   }
 
   performDialogue(script: unknown, options?: DialogueOptions): Promise<DialogueResult> {

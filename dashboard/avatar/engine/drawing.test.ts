@@ -12,6 +12,11 @@ import { lightStep } from './engine';
 import { recordingDrawing, type FakeElement } from './recording-dom-testing';
 import { collectDrawing, render, resolveShape } from './render';
 import { createEngineState } from './state';
+import type { MorphRenderer } from './morph/layers';
+import { neutralOffsets } from './morph/drawings';
+
+/** No morph shows in these drawings: the head alone. */
+const noMorph: MorphRenderer = { render: neutralOffsets, humming() {}, flush() {}, layers: new Map(), weights: new Map(), destroy() {} };
 
 const circle = (cx: number, cy: number, rx: number, ry = rx): Point[] =>
   Array.from({ length: 48 }, (_, i) => {
@@ -86,10 +91,10 @@ describe('the head drawing', () => {
   it('shows the badge above an amount of 0.01 on outline point 84, 28 units wide at 1.4', () => {
     const { s, d, memo, badge, config } = setup();
     s.springs.notify.x = 0.01;
-    render(s, d, memo, { now: 0, config, width: 96, box: null });
+    render(s, d, memo, { now: 0, config, width: 96, box: null, morph: noMorph, reducedMotion: false });
     expect(badge.getAttribute('display')).toBe('none');
     s.springs.notify.x = 1.4;
-    render(s, d, memo, { now: 0, config, width: 96, box: null });
+    render(s, d, memo, { now: 0, config, width: 96, box: null, morph: noMorph, reducedMotion: false });
     expect(badge.hasAttribute('hidden')).toBe(false);
     expect(badge.getAttribute('r')).toBe('28.00');
     expect([badge.getAttribute('cx'), badge.getAttribute('cy')]).toEqual([SHAPES.blob!.ring[84]![0].toFixed(1), SHAPES.blob!.ring[84]![1].toFixed(1)]);
@@ -101,11 +106,11 @@ describe('the head drawing', () => {
     const { s, d, memo, config } = setup();
     const head = d.head as unknown as FakeElement;
     s.shapeId = 'cloud';
-    render(s, d, memo, { now: 0, config: { ...config, shape: 'cloud' }, width: 30, box: null });
+    render(s, d, memo, { now: 0, config: { ...config, shape: 'cloud' }, width: 30, box: null, morph: noMorph, reducedMotion: false });
     expect(head.getAttribute('d')).toBe(SHAPES.cloud!.path);
     expect((d.svg as unknown as FakeElement).getAttribute('viewBox')).toBe('-15.00 -15.00 259.00 259.00');
     s.directTurn = 0.6;
-    const out = render(s, d, memo, { now: 0, config: { ...config, shape: 'cloud' }, width: 96, box: null });
+    const out = render(s, d, memo, { now: 0, config: { ...config, shape: 'cloud' }, width: 96, box: null, morph: noMorph, reducedMotion: false });
     expect(out.headPath).not.toBe(SHAPES.cloud!.path);
     expect(out.headPath).toMatch(/^M[-\d. ]+(C[-\d. ]+){96}Z$/);
   });

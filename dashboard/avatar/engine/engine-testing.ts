@@ -13,11 +13,13 @@ export interface TestEngineOptions {
   seed?: number;
   reducedMotion?: boolean;
   width?: number;
+  /** The drawing's id, which every id inside it starts with. */
+  id?: string;
   onError?: EngineOptions['onError'];
 }
 
 export function createTestEngine(options: TestEngineOptions = {}) {
-  const { svg, doc } = recordingDrawing(morphBotDrawing('bot-1'));
+  const { svg, doc } = recordingDrawing(morphBotDrawing(options.id ?? 'bot-1'));
   let time = 1000;
   let queued: Array<(t: number) => void> = [];
   const driver = createFrameDriver({

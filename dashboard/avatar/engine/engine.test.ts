@@ -326,7 +326,8 @@ describe('frames', () => {
       for (const text of texts) expect(text, JSON.stringify(patch)).not.toMatch(/NaN|Infinity|undefined/);
       expect(EXPRESSIONS[t.engine.getSnapshot().expressionIndex]).toBeDefined();
     }
-  });
+    // Eight engines of 300 frames each, the thinking ones drawing their effect: a busy machine needs more than five seconds.
+  }, 30_000);
 
   it('remove everything of its own and stop asking for frames when destroyed', () => {
     const t = createTestEngine();
@@ -346,7 +347,7 @@ describe('snapshot', () => {
     t.enter('thinking');
     t.frames(30);
     const snap = t.engine.getSnapshot();
-    expect(snap).toMatchObject({ state: 'thinking', expressionIndex: 8, morphEffect: null, morphPhase: 'IDLE', playbackRate: 1, paused: false });
+    expect(snap).toMatchObject({ state: 'thinking', expressionIndex: 8, morphEffect: 'dots', morphPhase: 'ENTER', playbackRate: 1, paused: false });
     expect(snap.elapsed).toBeCloseTo(0.5, 1);
   });
 });

@@ -9,8 +9,10 @@ import { safeConfiguration, type EngineConfiguration } from './configuration';
 import { pageFrameDriver, type FrameDriver } from './driver';
 import { collectDrawing, render, resolveShape, type Drawing } from './render';
 import { createEngineState, type EngineState } from './state';
-import type { BurstRequest } from './gestures';
 import { triggerShapeChangeMotion } from './gestures';
+import { clearMorphPreview, morphPhase, triggerMorphPreview, updateMorph, type MorphPreview } from './morph/machine';
+import { createMorphRenderer, type MorphRenderer } from './morph/layers';
+import { createParticleField, type ParticleField } from './particles/field';
 import { updateStateTargets, type MotionHooks } from './motion';
 import { enterState, scheduleBlink, setExpression, stepSprings, tickClock } from './timing';
 
@@ -40,8 +42,6 @@ export interface EngineOptions {
   reducedMotion?: () => boolean;
   /** Calls back with the drawing's laid-out width whenever it changes; answers the undo. */
   observeWidth?: (svg: SVGSVGElement, onWidth: (width: number) => void) => () => void;
-  /** Plays a particle burst; the particle field is not drawn yet, so by default nothing happens. */
-  burst?: (request: BurstRequest) => void;
   /** Starts paused without drawing: the first frame waits for `play`, `stepFrame` or `redraw`. */
   startPaused?: boolean;
   /** Hears a failing frame, once per engine; the face animates on. */
@@ -58,6 +58,11 @@ export interface MorphBotEngine {
   stepFrame(seconds?: unknown): void;
   getSnapshot(): EngineSnapshot;
   getMorphPhase(): string;
+  /** Plays one effect as a preview (hold in ms of engine clock); false for an id that is no effect. */
+  triggerMorphPreview(effect: unknown, duration?: unknown): boolean;
+  clearMorphPreview(): void;
+  /** The running preview, or none: a newer preview, a clear or a state entry replaces it. */
+  readonly morphPreview: MorphPreview | null;
   /** Draws one frame of the present pose, also while paused. */
   redraw(): void;
   /** True while the engine asks for animation frames: a paused engine asks for none until it plays or steps. */
@@ -69,6 +74,8 @@ export interface MorphBotEngine {
   readonly internals: EngineState;
   /** The number of DOM writes made so far. */
   readonly writes: number;
+  readonly particles: ParticleField;
+  readonly morphLayers: MorphRenderer;
 }
 
 
@@ -117,8 +124,16 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   let unobserve = () => {};
 
   const config = () => safeConfiguration(getConfig(), s.state);
-  const hooks: MotionHooks = { burst: options.burst ?? (() => {}) };
   let reduced = false;
+  const morphLayers = createMorphRenderer(svg, drawing.transformGroup, s, memo);
+  const particles = createParticleField(svg.querySelector<SVGGElement>('#particles-back'), svg.querySelector<SVGGElement>('#particles-front'), {
+    idPrefix: `${svg.id || 'zode-bot'}-`,
+    reduceMotion: reducedMotion,
+    radius: () => s.currentBeltRadius,
+    random: s.random,
+    memo,
+  });
+  const hooks: MotionHooks = { burst: (request) => particles.burst(request.count, request.speed, request.swirl) };
   const onShapeChange = () => triggerShapeChangeMotion(s, reduced, hooks.burst);
 
   function setState(state: string, force = false): void {
@@ -143,7 +158,7 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
       materials.apply(c);
       memo.style(svg, '--bg', c.eyeColor);
       memo.style(svg, 'transform', c.flipX ? 'scaleX(-1)' : 'none');
-      sp.morph.target = 0;
+      updateMorph(s, t, c.morph, reduced);
       updateStateTargets(s, t, c, delta, reduced, hooks);
       // A new head shape is taken before the springs step, so that under reduced motion its blend snaps in this very frame.
       if (c.shape !== s.shapeId) resolveShape(s, c.shape, onShapeChange);
@@ -152,13 +167,23 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
       s.pointer.clientX = driver.pointer.clientX;
       s.pointer.clientY = driver.pointer.clientY;
       followsPointer = Boolean(c.pointer);
-      const result = render(s, drawing, memo, { now: t, config: c, width, box, onShapeChange });
+      const result = render(s, drawing, memo, { now: t, config: c, width, box, onShapeChange, morph: morphLayers, reducedMotion: reduced });
       materials.syncHeadPath(result.headPath || drawing.head.getAttribute('d'), result.rotation || 0, lightStep(width));
       const spin = s.spinSpring;
       if (spin && Math.abs(spin.target - spin.x) < 0.004 && Math.abs(spin.v) < 0.015) {
         s.spinSpring = null;
         s.shapeChangeWide = false;
       }
+      if (s.spinSpring) s.particleSpinAngle = s.spinSpring.x;
+      else if (Math.abs(s.directTurn) > 0.001) s.particleSpinAngle = s.directTurn;
+      else if (s.state === 'humming' || s.state === 'loading') s.particleSpinAngle = s.spinAngle;
+      const w = width || 380;
+      particles.update(t, delta, {
+        spinAngle: s.particleSpinAngle,
+        sizeScale: Math.min(2.6, Math.max(1, (340 / w) ** 0.7)),
+        wideStyle: s.state === 'humming' || s.celebrateWildActive || s.shapeChangeWide,
+        enabled: c.particlesEnabled !== false,
+      });
     } catch (error) {
       if (!reported) {
         reported = true;
@@ -202,11 +227,7 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
 
   setState('idle', true);
 
-  function getMorphPhase(): string {
-    const m = s.springs.morph;
-    if (m.target > 0.5) return m.x < 0.996 ? 'ENTER' : 'HOLD';
-    return m.x > 0.004 ? 'EXIT' : 'IDLE';
-  }
+  const getMorphPhase = () => morphPhase(s);
 
   return {
     get state() {
@@ -256,15 +277,24 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
       paused: s.paused,
     }),
     getMorphPhase,
+    triggerMorphPreview: (effect, duration) => triggerMorphPreview(s, effect, duration),
+    clearMorphPreview: () => clearMorphPreview(s),
+    get morphPreview() {
+      return s.morphPreview;
+    },
     frame,
     destroy() {
       destroyed = true;
       detach();
       materials.destroy();
+      morphLayers.destroy();
+      particles.clear();
     },
     internals: s,
     get writes() {
       return memo.writes;
     },
+    particles,
+    morphLayers,
   };
 }

@@ -11,6 +11,8 @@ import { lerpFace, turnedRing } from '../geometry/turn';
 import { clamp, easeInOutCubic, smoothstep } from '../numeric';
 import { setShown } from '../svg';
 import type { EngineConfiguration } from './configuration';
+import type { MorphRenderer } from './morph/layers';
+import { MORPH_EFFECT_SIZE, MORPH_EFFECT_ZOOM, PENCIL_RING, RESTING_DISC_SIZE } from './morph/tables';
 import type { EngineState } from './state';
 
 export interface Drawing {
@@ -101,7 +103,11 @@ export interface RenderInput {
   /** The drawing's on-screen box, when the eyes follow the pointer. */
   box: { left: number; top: number; width: number; height: number } | null;
   onShapeChange?: () => void;
+  morph: MorphRenderer;
+  reducedMotion: boolean;
 }
+
+const discRing = (effect: string | null): Ring => (effect === 'pencil' ? PENCIL_RING : MORPH_DISC_RING);
 
 export interface RenderResult {
   headPath: string;
@@ -171,22 +177,30 @@ export function render(s: EngineState, d: Drawing, memo: WriteMemo, input: Rende
   const morph = clamp(sp.morph.x, 0, 1);
   s.currentBeltRadius = r.beltRadius + (s.state === 'loading' ? (52 - r.beltRadius) * morph : 0);
   const blend = clamp(sp.morphBlend.x, 0, 1);
+  const current = s.morphEffect;
+  const previous = blend < 0.999 ? s.previousMorphEffect : null;
   const theta =
     (morph > 0.001 || Math.abs(sp.turn.x - sp.turn.target) > 0.01 ? sp.turn.x : 0) + (s.spinSpring ? s.spinSpring.x : 0) + s.directTurn;
   const turning = Math.abs(theta) > 0.001;
   const turned = turning && !r.transitioning ? turnedRing(shape, theta) : r.ring;
   const k = clamp(morph / 0.62, 0, 1);
   let headPath: string;
-  if (k > 0) headPath = smoothClosedPath(lerpPoints(turned, MORPH_DISC_RING, easeInOutCubic(k)));
+  if (k > 0) {
+    const target = previous === null ? discRing(current) : lerpPoints(discRing(previous), discRing(current), easeInOutCubic(blend));
+    headPath = smoothClosedPath(lerpPoints(turned, target, easeInOutCubic(k)));
+  }
   else if (r.transitioning || (turning && (shape.solid || shape.sides))) headPath = smoothClosedPath(turned);
   else headPath = shape.path;
   memo.attr(d.head, 'd', headPath);
   memo.attr(d.clipHead, 'd', headPath);
   renderEyes(s, d, memo, input, shape, r.face, turned, theta, morph, r.transitioning);
 
-  // No morph effect draws yet: the disc keeps its resting size and the offsets are neutral.
-  const q = (19 * blend + 19 * (1 - blend)) / C;
-  const offsets = { x: 0, y: 0, rotation: 0, scale: 1, opacity: 1 };
+  const size = current === null ? RESTING_DISC_SIZE : MORPH_EFFECT_SIZE[current]!;
+  const discRadius = size * blend + (previous === null ? size : MORPH_EFFECT_SIZE[previous]!) * (1 - blend);
+  const q = discRadius / C;
+  const offsets = input.morph.render(morph, blend, previous, discRadius, input.now, input.reducedMotion);
+  input.morph.humming(shape.radius);
+  input.morph.flush();
   const rest = 1 - morph;
   const tx = (sp.headX.x + s.directX) * rest + offsets.x;
   const ty = (sp.headY.x + s.directY) * rest + offsets.y;
@@ -215,8 +229,9 @@ export function render(s: EngineState, d: Drawing, memo: WriteMemo, input: Rende
 
   const W = input.width || 380;
   const smallness = 1 - smoothstep(clamp((W - 44) / 90, 0, 1));
-  const zoom = 1;
-  const half = 129.5 / (1 + (zoom * blend + zoom * (1 - blend) - 1) * morph * smallness);
+  const zoom = current === null ? 1 : MORPH_EFFECT_ZOOM[current]!;
+  const zoomBefore = previous === null ? zoom : MORPH_EFFECT_ZOOM[previous]!;
+  const half = 129.5 / (1 + (zoom * blend + zoomBefore * (1 - blend) - 1) * morph * smallness);
   const low = (114.5 - half).toFixed(2);
   memo.attr(d.svg, 'viewBox', `${low} ${low} ${(2 * half).toFixed(2)} ${(2 * half).toFixed(2)}`);
   return { headPath, rotation };

@@ -3,8 +3,9 @@
 import { EXPRESSIONS, type EyePair } from '../geometry/expressions';
 import { shapeOf, SHAPES } from '../geometry/shapes';
 import type { FaceRecord } from '../geometry/shapes';
-import type { Ring } from '../geometry/space';
+import type { Point, Ring } from '../geometry/space';
 import { randomBetween, type RandomSource } from '../numeric';
+import type { MorphPreview } from './morph/machine';
 import { spring, type Spring } from './springs';
 
 /** The springs with their frequency and damping, in the order they are stepped. */
@@ -100,9 +101,20 @@ export interface EngineState {
   directY: number;
   directGazeX: number;
   directGazeY: number;
+  requestedMorphEffect: string | null;
   morphEffect: string | null;
   previousMorphEffect: string | null;
+  morphVisible: boolean;
+  morphStartedAt: number;
   morphShotStartedAt: number;
+  morphRestStartedAt: number;
+  oneShotResting: boolean;
+  morphPreview: MorphPreview | null;
+  receiveCycle: number;
+  receiveAngle: number;
+  writingTrail: Point[];
+  /** The angle the particle field follows, kept from frame to frame. */
+  particleSpinAngle: number;
   shapeId: string;
   shapeFromRing: Ring;
   shapeFromFace: FaceRecord;
@@ -173,9 +185,19 @@ export function createEngineState(random: RandomSource, startedAt: number, shape
     directY: 0,
     directGazeX: 0,
     directGazeY: 0,
+    requestedMorphEffect: null,
     morphEffect: null,
     previousMorphEffect: null,
+    morphVisible: false,
+    morphStartedAt: startedAt,
     morphShotStartedAt: startedAt,
+    morphRestStartedAt: 0,
+    oneShotResting: false,
+    morphPreview: null,
+    receiveCycle: -1,
+    receiveAngle: -0.7,
+    writingTrail: [],
+    particleSpinAngle: 0,
     shapeId,
     shapeFromRing: first.ring,
     shapeFromFace: first.face,

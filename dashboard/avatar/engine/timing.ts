@@ -77,6 +77,10 @@ export function enterState(s: EngineState, state: string, config: EngineConfigur
   s.blinkQueue = [];
   s.blinkTarget = null;
   s.morphShotStartedAt = t;
+  s.morphPreview = null;
+  s.oneShotResting = false;
+  s.receiveCycle = -1;
+  s.writingTrail = [];
   s.drowsyStartedAt = 0;
   s.wakeBurst = false;
   s.notifyTriggered = false;

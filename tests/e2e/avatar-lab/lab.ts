@@ -37,7 +37,8 @@ function mount(specs: FaceSpec[], seed = 1): number {
     const engine = createMorphBotEngine({
       svg,
       random: seededRandom(seed + i),
-      getConfig: () => Object.assign(definitionConfiguration(definition, state), { material: spec.material }),
+      // As the dashboard's hosts show them: no state plays its morph effect.
+      getConfig: () => Object.assign(definitionConfiguration(definition, state), { material: spec.material, morph: 'none' }),
     });
     state = spec.state;
     engine.setState(spec.state, true);
