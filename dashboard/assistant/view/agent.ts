@@ -9,7 +9,6 @@ import { createApprovals } from './approvals/approvals';
 import { createAssistants } from './assistants/assistants';
 import { createHeader } from './header/header';
 import { createAttachments } from './attachments/attachments';
-import { createChatLayer } from './chat-layer/chat-layer';
 import { createCollaboration } from './collaboration/collaboration';
 import { createCommands } from './commands/commands';
 import { createComposer } from './composer/composer';
@@ -70,7 +69,6 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   const attachments = createAttachments({ state, parts });
   const groups = createGroups();
   const settings = createSettings(sessions.botById);
-  const chatLayer = createChatLayer();
   regions.define('attachments', attachments.render);
   regions.define('groups', groups.render);
   regions.define('activity', collaboration.renderActivity);
@@ -143,7 +141,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     concerns: [
       drafts.hooks, scroll.hooks, tasks.hooks, questions.hooks, commands.hooks, approvals.hooks, assistants.hooks,
       restore.hooks, submission.hooks, readiness.hooks, roster.hooks, sync.hooks, live.hooks, composer.hooks,
-      transcript.hooks, attachments.hooks, navigation.hooks, sheets.hooks, chatLayer.hooks,
+      transcript.hooks, attachments.hooks, navigation.hooks, sheets.hooks,
     ],
   });
 
