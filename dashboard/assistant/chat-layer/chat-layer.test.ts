@@ -6,6 +6,7 @@ import { listMarkup, type ListState, type ListView } from '../tasks/list-markup'
 import { skeletonHTML } from '../view/dom/skeleton';
 import { createChatLayer, type ChatLayer } from './chat-layer';
 import { wider, type MeasureText } from './composer-state';
+import { guardEnter, guardSubmit } from './guards';
 import { decorateTasks, taskMark } from './task-marks';
 
 describe('the time over the period of a task row', () => {
@@ -59,6 +60,49 @@ describe('whether one line of input is wider than the room beside the buttons', 
     const pieces: string[] = [];
     wider((text) => (pieces.push(text), text.length), `${'a'.repeat(63)}😀${'b'.repeat(100)}`, 'x', 10_000);
     for (const piece of pieces) expect(piece.charCodeAt(piece.length - 1) & 0xfc00).not.toBe(0xd800);
+  });
+});
+
+describe('the guards while a run can be stopped', () => {
+  function composerWith(stopShown: boolean): { form: HTMLFormElement; input: HTMLTextAreaElement } {
+    document.body.innerHTML = `<form class="ag-composer"><textarea id="ag-message"></textarea><button class="ag-send" type="submit"></button><button class="ag-stop" type="button"${stopShown ? '' : ' hidden'}></button></form>`;
+    return { form: document.querySelector('form')!, input: document.querySelector('textarea')! };
+  }
+  const key = (input: HTMLElement, init: KeyboardEventInit & { keyCode?: number }) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    if (init.keyCode !== undefined) Object.defineProperty(event, 'keyCode', { value: init.keyCode });
+    Object.defineProperty(event, 'target', { value: input });
+    return event;
+  };
+
+  it.each([
+    ['Enter', {}, true, true],
+    ['Enter with the stop button hidden', {}, false, false],
+    ['Shift+Enter', { shiftKey: true }, true, false],
+    ['a letter', { key: 'a' }, true, false],
+    ['Enter confirming a composition', { isComposing: true }, true, false],
+    ['Enter with the input-method key code', { keyCode: 229 }, true, false],
+  ] as const)('%s: swallowed %s', (_name, init, stopShown, swallowed) => {
+    const { input } = composerWith(stopShown);
+    const event = key(input, { key: 'Enter', ...init });
+    expect(guardEnter(event)).toBe(swallowed);
+    expect(event.defaultPrevented).toBe(swallowed);
+  });
+
+  it('lets the Enter of a composition the field marks through', () => {
+    const { input } = composerWith(true);
+    input.setAttribute('data-composing', '');
+    expect(guardEnter(key(input, { key: 'Enter' }))).toBe(false);
+  });
+
+  it('cancels the composer’s submit only while stop shows', () => {
+    for (const stopShown of [true, false]) {
+      const { form } = composerWith(stopShown);
+      const event = new Event('submit', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'target', { value: form });
+      expect(guardSubmit(event)).toBe(stopShown);
+      expect(event.defaultPrevented).toBe(stopShown);
+    }
   });
 });
 

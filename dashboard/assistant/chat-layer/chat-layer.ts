@@ -6,6 +6,7 @@
 import { setStyle } from '../../lib/dom';
 import { DisposableStore } from '../../lib/disposables';
 import { frameScheduler } from '../../lib/frame';
+import { childWithClass } from '../../lib/patch';
 import { canvasMeasure, composerState, type MeasureText } from './composer-state';
 import { guardEnter, guardSubmit } from './guards';
 import { createHeaderDecoration } from './header';
@@ -31,9 +32,17 @@ export interface ChatLayer {
 /** Attributes of the content area whose changes can alter what the layer shows. */
 const WATCHED = ['class', 'hidden', 'aria-label', 'data-group'];
 
-/** The conversation section the content area shows, if any. */
-export function visibleConversation(content: ParentNode): HTMLElement | null {
-  for (const section of content.querySelectorAll<HTMLElement>('.ag-chat')) if (!section.hidden) return section;
+/**
+ * The conversation section the content area shows, if any. The view's root is
+ * the content area's child and the section its own: walking down to it never
+ * passes through the transcript, however long it is.
+ */
+export function visibleConversation(content: Element): HTMLElement | null {
+  for (let view = content.firstElementChild; view; view = view.nextElementSibling) {
+    for (let child = view.firstElementChild; child; child = child.nextElementSibling) {
+      if (child instanceof HTMLElement && child.classList.contains('ag-chat') && !child.hidden) return child;
+    }
+  }
   return null;
 }
 
@@ -55,7 +64,7 @@ export function createChatLayer(deps: ChatLayerDeps): ChatLayer | null {
 
   function decorate(): void {
     const section = visibleConversation(content!);
-    const head = section?.querySelector<HTMLElement>('.ag-chat-header');
+    const head = childWithClass(section, 'ag-chat-header');
     if (!section || !head) return;
     composerState(win, measure, section);
     header.decorate(section, head);

@@ -1,5 +1,6 @@
 // Whether the composer takes two rows: a line break, attachments, or a line
 // wider than the form leaves room for beside its buttons.
+import { childWithClass } from '../../lib/patch';
 /** Room the add and send buttons take beside the input on one row. */
 export const BUTTONS_ROOM = 110;
 export const MIN_ROOM = 60;
@@ -48,11 +49,16 @@ export interface ComposerParts {
   attachments: HTMLElement | null;
 }
 
-export function composerParts(section: ParentNode): ComposerParts | null {
-  const form = section.querySelector<HTMLElement>('form.ag-composer');
+/**
+ * The composer, found by walking down from the section: it lies after the
+ * transcript, which a search of the section would walk through on every update.
+ */
+export function composerParts(section: Element): ComposerParts | null {
+  const area = childWithClass(section, 'ag-composer-area');
+  const form = childWithClass(area, 'ag-composer');
   const input = form?.querySelector<HTMLTextAreaElement>('textarea');
   if (!form || !input) return null;
-  return { form, input, attachments: section.querySelector<HTMLElement>('.ag-composer-attachments') };
+  return { form, input, attachments: childWithClass(area, 'ag-composer-attachments') };
 }
 
 /**
@@ -72,7 +78,7 @@ function room(view: Window, form: HTMLElement): number {
 }
 
 /** Sets `is-expanded` on the composer form when it should take two rows (written only when it differs). */
-export function composerState(view: Window, measure: MeasureText, section: ParentNode): void {
+export function composerState(view: Window, measure: MeasureText, section: Element): void {
   const parts = composerParts(section);
   if (!parts) return;
   const { form, input, attachments } = parts;

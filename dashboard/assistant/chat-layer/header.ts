@@ -6,6 +6,7 @@
 import { setAttr } from '../../lib/dom';
 import type { DisposableStore } from '../../lib/disposables';
 import { attrs } from '../../lib/markup';
+import { childWithClass } from '../../lib/patch';
 import { icon } from '../view/dom/icons';
 import { createMoreMenu, type MoreMenu } from './menu';
 
@@ -71,7 +72,9 @@ export function groupTools(doc: Document, header: HTMLElement): void {
 
 /** The large face of an empty conversation: a copy of the header's face, 60 wide, whose character follows the header's. */
 export function decorateEmpty(doc: Document, section: HTMLElement, header: HTMLElement): void {
-  const block = section.querySelector<HTMLElement>('.ag-chat-empty');
+  // The view draws the empty state as the list's only content: its first child is all there is to look at.
+  const first = childWithClass(childWithClass(section, 'ag-messages'), 'ag-message-list')?.firstElementChild;
+  const block = first?.classList.contains('ag-chat-empty') ? first : null;
   const face = header.querySelector<HTMLElement>('[data-ag="switch-assistant"] agent-avatar');
   if (!block || !face) return;
   let copy = block.querySelector<HTMLElement>(':scope > .zode-empty-avatar > agent-avatar');
