@@ -1,0 +1,168 @@
+import type { Page } from '@playwright/test';
+import { openMainConversation } from './assistant-helpers';
+import { openTasks } from './assistant-tasks-helpers';
+import { expect, test } from './fixtures';
+
+// Phone-size pictures of the assistant page in each of its states, at both
+// sizes, under `.screens/assistant-gallery/`: each must fit the phone, with
+// nothing sticking out sideways or past the bottom, and every control of the
+// conversation inside the screen. A state is one row of SCENES.
+
+interface Scene {
+  name: string;
+  /** Puts the page, already on the main conversation, into the state, and waits for it. */
+  show(page: Page): Promise<void>;
+}
+
+async function menuEntry(page: Page, name: string): Promise<void> {
+  await page.locator('.zode-more').click();
+  await page.locator('.zode-more-menu').getByRole('menuitem', { name }).click();
+}
+
+/** A reply under way: its events up to `ms` of a slow run are written, the rest wait. */
+async function runFor(page: Page, kind: string, ms: number): Promise<void> {
+  await page.evaluate(([k, t]) => {
+    const hermes = window.VesmiraPreview!.hermes;
+    hermes.setPace(40);
+    hermes.play(k as never);
+    hermes.fastForward(t as number);
+  }, [kind, ms] as const);
+}
+
+const SCENES: Scene[] = [
+  { name: 'conversation', show: async () => {} },
+  {
+    name: 'empty',
+    show: async (page) => {
+      await menuEntry(page, '新对话');
+      await expect(page.locator('.ag-chat-empty .zode-empty-avatar')).toBeVisible();
+    },
+  },
+  {
+    name: 'streaming',
+    show: async (page) => {
+      await runFor(page, 'plain', 60_000);
+      await expect(page.locator('.ag-stop')).toBeVisible();
+    },
+  },
+  {
+    name: 'tools',
+    show: async (page) => {
+      await runFor(page, 'tools', 600_000);
+      await expect(page.locator('.ag-tool-group').last()).toBeVisible();
+    },
+  },
+  {
+    name: 'commands',
+    show: async (page) => {
+      await page.locator('#ag-message').fill('/');
+      await expect(page.locator('.ag-composer-menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'add-menu',
+    show: async (page) => {
+      await page.locator('.ag-add').click();
+      await expect(page.locator('.ag-composer-menu.is-add-menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'more-menu',
+    show: async (page) => {
+      await page.locator('.zode-more').click();
+      await expect(page.locator('.zode-more-menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'two-rows',
+    show: async (page) => {
+      await page.locator('#ag-message').fill('帮我把今天下午的会议整理成一份简短的纪要，重点列出每个人的待办事项和截止时间。\n谢谢');
+      await expect(page.locator('form.ag-composer')).toHaveClass(/is-expanded/);
+    },
+  },
+  {
+    name: 'group',
+    show: async (page) => {
+      await page.locator('.ag-chat-primary [data-ag="switch-assistant"]').click();
+      await page.locator('#sheet-body [data-ag="default-group"]').click();
+      await expect(page.locator('.ag-chat')).toHaveAttribute('data-group', 'true');
+    },
+  },
+  {
+    name: 'switcher',
+    show: async (page) => {
+      await page.locator('.ag-chat-primary [data-ag="switch-assistant"]').click();
+      await expect(page.locator('#sheet-body .ag-switcher')).toBeVisible();
+    },
+  },
+  {
+    name: 'hermes-command',
+    show: async (page) => {
+      await page.locator('#ag-message').fill('/status');
+      await page.locator('#ag-message').press('Escape');
+      await page.locator('#ag-message').press('Enter');
+      await expect(page.locator('#sheet-body .ag-native-reply')).toBeVisible();
+    },
+  },
+  {
+    name: 'tasks',
+    show: async (page) => {
+      await openTasks(page);
+    },
+  },
+  {
+    name: 'task-editor',
+    show: async (page) => {
+      await openTasks(page);
+      await page.locator('.ag-cron-new').click();
+      await expect(page.locator('.ag-cron-editor')).toBeVisible();
+    },
+  },
+];
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+];
+
+/** Whatever sticks out of the screen, unless a box that scrolls or clips it holds it. */
+function outside(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const out: string[] = [];
+    const clipped = (el: Element): boolean => {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+          const r = up.getBoundingClientRect();
+          if (r.left >= -0.5 && r.right <= width + 0.5 && r.bottom <= height + 0.5) return true;
+        }
+      }
+      return false;
+    };
+    for (const el of document.querySelectorAll<HTMLElement>('#content *, #sheet-overlay:not([hidden]) *')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const off = r.left < -0.5 || r.right > width + 0.5 || r.bottom > height + 0.5;
+      if (off && !clipped(el)) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}…${Math.round(r.right)} ↓${Math.round(r.bottom)}`);
+    }
+    return out.slice(0, 5);
+  });
+}
+
+for (const size of SIZES) {
+  test.describe(`the assistant page at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+    for (const scene of SCENES) {
+      test(scene.name, async ({ page }) => {
+        await openMainConversation(page);
+        await scene.show(page);
+        // Let the last frames and the sheet's entrance settle before the picture.
+        await page.waitForTimeout(350);
+        expect(await outside(page), 'everything is on the screen').toEqual([]);
+        await page.screenshot({ path: `.screens/assistant-gallery/${size.width}/${scene.name}.png` });
+      });
+    }
+  });
+}
