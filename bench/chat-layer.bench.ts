@@ -36,12 +36,14 @@ const ms = (n: number) => n.toFixed(3);
 
 beforeAll(async () => {
   const rows: Array<Record<string, string>> = [];
+  let base = 0;
   for (const messages of [20, 500]) {
     const p = await openPage(4);
     try {
       await p.evaluate((n) => (window as unknown as Harness).ChatBench.open(n), messages);
       const got = await p.evaluate(() => (window as unknown as Harness).ChatBench.stream(5_000, 20));
       const cost = figures(got.costs);
+      base ||= cost.median;
       rows.push({
         'earlier messages': String(messages),
         deltas: '5,000',
@@ -51,6 +53,7 @@ beforeAll(async () => {
         'most in one frame': String(got.mostInOneFrame),
         'update median ms': ms(cost.median),
         'update p95 ms': ms(cost.p95),
+        'median vs 20 messages': `${(cost.median / base).toFixed(2)}×`,
         'updates once idle': String(got.idleUpdates),
       });
     } finally {

@@ -307,7 +307,7 @@ for (const size of SIZES) {
   });
 }
 
-test('outside a conversation the task sheet keeps its backdrop and the pages keep their frame', async ({ page }) => {
+test('outside a conversation the pages keep their frame, and the navigation gives way to the keyboard', async ({ page }) => {
   await openMainConversation(page);
   await page.locator('.zode-back').click();
   await expect(page.locator('.page-title')).toHaveText('此刻');

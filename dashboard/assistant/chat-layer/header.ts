@@ -55,7 +55,7 @@ function tasksButton(doc: Document): HTMLButtonElement {
   return button(doc, 'ag-icon zode-tasks', '定时任务', icon('clock'), { 'data-ag': 'cron-tasks', title: '定时任务' });
 }
 
-/** The tasks button, then the more button, in one group at the end of the header; each moved only when out of place. */
+/** The tasks button, then the more button, in one group at the end of the header; each moved only when outside it. */
 export function groupTools(doc: Document, header: HTMLElement): void {
   const tasks = header.querySelector<HTMLElement>(':scope .zode-tasks');
   const more = header.querySelector<HTMLElement>(':scope .zode-more');
@@ -66,8 +66,8 @@ export function groupTools(doc: Document, header: HTMLElement): void {
     group.className = 'zode-toolbar-group';
     header.append(group);
   }
-  if (tasks.parentElement !== group || tasks.nextElementSibling !== more) group.append(tasks);
-  if (more.parentElement !== group || more.previousElementSibling !== tasks) group.append(more);
+  if (tasks.parentElement !== group) group.append(tasks);
+  if (more.parentElement !== group) group.append(more);
 }
 
 /** The large face of an empty conversation: a copy of the header's face, 60 wide, whose character follows the header's. */
