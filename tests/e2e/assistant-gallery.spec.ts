@@ -14,6 +14,13 @@ interface Scene {
   show(page: Page): Promise<void>;
 }
 
+async function openGroup(page: Page): Promise<void> {
+  await page.locator('.ag-chat-primary [data-ag="switch-assistant"]').click();
+  await page.locator('#sheet-body [data-ag="default-group"]').click();
+  await expect(page.locator('.ag-chat')).toHaveAttribute('data-group', 'true');
+  await expect(page.locator('#sheet-overlay')).toBeHidden();
+}
+
 async function menuEntry(page: Page, name: string): Promise<void> {
   await page.locator('.zode-more').click();
   await page.locator('.zode-more-menu').getByRole('menuitem', { name }).click();
@@ -80,14 +87,7 @@ const SCENES: Scene[] = [
       await expect(page.locator('form.ag-composer')).toHaveClass(/is-expanded/);
     },
   },
-  {
-    name: 'group',
-    show: async (page) => {
-      await page.locator('.ag-chat-primary [data-ag="switch-assistant"]').click();
-      await page.locator('#sheet-body [data-ag="default-group"]').click();
-      await expect(page.locator('.ag-chat')).toHaveAttribute('data-group', 'true');
-    },
-  },
+  { name: 'group', show: openGroup },
   {
     name: 'switcher',
     show: async (page) => {
