@@ -5,8 +5,8 @@ import { expect, test } from './fixtures';
 
 // Phone-size pictures of the assistant page in each of its states, at both
 // sizes, under `.screens/assistant-gallery/`: each must fit the phone, with
-// nothing sticking out sideways or past the bottom, and every control of the
-// conversation inside the screen. A state is one row of SCENES.
+// nothing sticking out sideways, nor past the bottom of a conversation's
+// frame, which does not scroll. A state is one row of SCENES.
 
 interface Scene {
   name: string;
@@ -130,6 +130,8 @@ function outside(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const height = document.documentElement.clientHeight;
+    // A page that scrolls shows what lies below by scrolling; a conversation's frame does not scroll.
+    const scrolls = document.scrollingElement!.scrollHeight > height + 1;
     const out: string[] = [];
     const clipped = (el: Element): boolean => {
       for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
@@ -144,7 +146,7 @@ function outside(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>('#content *, #sheet-overlay:not([hidden]) *')) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      const off = r.left < -0.5 || r.right > width + 0.5 || r.bottom > height + 0.5;
+      const off = r.left < -0.5 || r.right > width + 0.5 || (!scrolls && r.bottom > height + 0.5);
       if (off && !clipped(el)) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}…${Math.round(r.right)} ↓${Math.round(r.bottom)}`);
     }
     return out.slice(0, 5);
@@ -161,7 +163,14 @@ for (const size of SIZES) {
         // Let the last frames and the sheet's entrance settle before the picture.
         await page.waitForTimeout(350);
         expect(await outside(page), 'everything is on the screen').toEqual([]);
-        await page.screenshot({ path: `.screens/assistant-gallery/${size.width}/${scene.name}.png` });
+        const path = `.screens/assistant-gallery/${size.width}/${scene.name}`;
+        await page.screenshot({ path: `${path}.png` });
+        // A page that scrolls is looked at down to its end, too.
+        if (await page.evaluate(() => document.scrollingElement!.scrollHeight > innerHeight + 1)) {
+          await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
+          await page.waitForTimeout(100);
+          await page.screenshot({ path: `${path}-end.png` });
+        }
       });
     }
   });
