@@ -77,3 +77,39 @@ export interface SubmitReceipt {
   run_id?: string;
   message?: string;
 }
+
+/** Where a host picker takes files from. */
+export type PickKind = 'camera' | 'images' | 'files';
+
+/** Reply of `agent.attachments.pick`. */
+export interface PickReply {
+  /** The user backed out of the picker. */
+  cancelled?: boolean;
+  files: AttachmentFile[];
+}
+
+/** One photo of the phone's library, as the photo library sheet lists it. */
+export interface GalleryFile {
+  /** The host's key of the photo. */
+  media_id: string;
+  name: string;
+  bytes: number;
+  thumbnail?: string;
+}
+
+/** "limited": only the photos the user allowed; "none": no access; anything else: the whole library. */
+export type GalleryAccess = 'full' | 'limited' | 'none' | (string & {});
+
+/** Reply of `agent.attachments.gallery`: one page of photos. */
+export interface GalleryPage {
+  access: GalleryAccess;
+  /** The token of the next page, sent back as `before`; absent at the end. */
+  next?: string;
+  files: GalleryFile[];
+}
+
+export interface GalleryRequest {
+  /** The user asked to grant or manage photo access. */
+  request: boolean;
+  before?: string;
+}

@@ -1,7 +1,9 @@
 import type { CommandResult, NativeCommandCatalog } from './agent-modules';
-import type { ConversationSnapshot, TranscriptEntry } from './agent-records';
+import type { ConversationRecord, ConversationSnapshot, TranscriptEntry } from './agent-records';
 import type { BootstrapData, OnboardingReply, SubscribeRequest } from './agent-roster';
-import type { DraftClearRequest, DraftDocument, SavedDraft, SubmitReceipt, SubmitRequest } from './agent-submit';
+import type {
+  AttachmentFile, DraftClearRequest, DraftDocument, GalleryPage, GalleryRequest, PickKind, PickReply, SavedDraft, SubmitReceipt, SubmitRequest,
+} from './agent-submit';
 import type { TaskManageRequest, TasksPayload } from './agent-tasks';
 import type { ActionSpec, EmptyPayload } from './bridge';
 
@@ -36,4 +38,11 @@ export interface AgentActions {
   'agent.tasks.cache': ActionSpec<{ bot_id: string }, TasksPayload | null>;
   /** null: the host could not tell what the write did. */
   'agent.tasks.manage': ActionSpec<TaskManageRequest, TasksPayload | null>;
+  'agent.attachments.pick': ActionSpec<{ kind: PickKind }, PickReply>;
+  'agent.attachments.gallery': ActionSpec<GalleryRequest, GalleryPage>;
+  /** The chosen photos' `media_id`s in the order chosen. */
+  'agent.attachments.select': ActionSpec<{ ids: string[] }, { files: AttachmentFile[] }>;
+  'agent.group.rename': ActionSpec<{ conversation_id: string; title: string }, ConversationRecord>;
+  /** `task_cleanup_pending`: scheduled tasks bound to the group are still being paused. */
+  'agent.group.delete': ActionSpec<{ conversation_id: string }, { task_cleanup_pending?: boolean }>;
 }

@@ -18,6 +18,11 @@ export function forgetMemo(el: Node | null | undefined): void {
   if (el) written.delete(el);
 }
 
+/** Records markup that was written by other means (one parse for many elements), so the next `setHTML` can skip it. */
+export function rememberMemo(el: Node | null | undefined, markup: string): void {
+  if (el) written.set(el, markup);
+}
+
 /** Replaces the element's content, unless this markup is what was last written. */
 export function setHTML(el: Element | null | undefined, markup: string): void {
   if (!el || written.get(el) === markup) return;

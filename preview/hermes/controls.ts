@@ -13,6 +13,8 @@ import { replyScript, type ReplyKind } from './replies';
 import { hex8, type Team } from './roster';
 import { submit } from './sends';
 import { toolCreatesTask } from './tasks';
+import { photoSettings, savePhotoSettings, type PhotoAccess, type PhotoSettings } from './attachments';
+import { addHistory } from './groups';
 
 /** The ids of the signed-in identity's team and conversations. */
 export interface HermesIds {
@@ -84,6 +86,16 @@ export interface HermesControls {
   /** The app was closed in the middle of a send: the host holds it open. Returns its request id. */
   openSubmission(options: OpenSubmissionOptions): string;
   runs(conversationId?: string): RunRecord[];
+  /**
+   * The photo permission now, and what a request for access turns it into (by default the same);
+   * `allowed` is how many photos limited access shows after that request (12 at first).
+   */
+  photoAccess(access: PhotoAccess, onRequest?: PhotoAccess, allowed?: number): void;
+  photos(): PhotoSettings;
+  /** The user backs out of the next picker. */
+  cancelNextPick(): void;
+  /** Adds older conversations to the roster, for a long history; returns how many. */
+  addHistory(count: number): number;
 }
 
 let plays = 0;
@@ -203,6 +215,18 @@ export function hermesControls(host: HandlerContext): HermesControls {
         if (outcome.kind !== 'error') throw error;
       }
       return request.client_request_id;
+    },
+    photoAccess(access, onRequest = access, allowed) {
+      savePhotoSettings(h(), { access, onRequest, ...(allowed === undefined ? {} : { allowedOnRequest: allowed }) });
+    },
+    photos() {
+      return photoSettings(h());
+    },
+    cancelNextPick() {
+      savePhotoSettings(h(), { cancelNext: true });
+    },
+    addHistory(count) {
+      return addHistory(h(), count);
     },
     runs(conversationId) {
       const e = h();

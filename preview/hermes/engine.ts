@@ -14,6 +14,8 @@ import { plan, schedule, takeDue, withoutRun, type Pace } from './timeline';
 import type { ConvState, HermesHost, PlannedEvent } from './types';
 import { latestPage } from './pages';
 import { forgetTasks } from './tasks';
+import { PHOTOS_DEFAULT, PHOTOS_KEY } from './attachments';
+import { addHistory } from './groups';
 
 /*
  * Hermes for one signed-in identity: its stored conversations, the timeline
@@ -25,6 +27,8 @@ import { forgetTasks } from './tasks';
 export interface HermesConfig {
   /** Start as a user who has just signed up: no model, assistants being set up, no conversations. */
   newUser?: boolean;
+  /** Older conversations below the team's own, for a long history sheet. */
+  history?: number;
 }
 
 export interface Roster {
@@ -53,6 +57,7 @@ const KEY = {
   modelOpens: 'hermes/model-opens',
   files: 'hermes/files',
   ids: 'hermes/ids',
+  photos: PHOTOS_KEY,
 } as const;
 
 export class Hermes {
@@ -147,7 +152,9 @@ export class Hermes {
     store.write(KEY.drafts, NO_DRAFT);
     store.write(KEY.receipts, {});
     store.write(KEY.modelOpens, []);
+    store.write(KEY.photos, PHOTOS_DEFAULT);
     store.write(KEY.seed, SEED_VERSION);
+    if (!options.newUser && options.history) addHistory(this, options.history);
     this.arm();
   }
 
@@ -196,6 +203,12 @@ export class Hermes {
 
   saveConv(conv: ConvState): void {
     this.write(KEY.conv(conv.conversation.id), conv);
+  }
+
+  /** A deleted conversation: reading it fails from now on, as on the real runtime. */
+  removeConv(id: string): void {
+    this.write(KEY.conv(id), null);
+    this.write(KEY.copy(id), null);
   }
 
   copyOf(id: string): ConversationSnapshot | null {

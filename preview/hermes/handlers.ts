@@ -3,6 +3,8 @@ import type { BootstrapData } from '../../dashboard/contract/agent-roster';
 import { HostError, type HandlerMap } from '../types';
 import { execute, freshCatalogue, storedCatalogue } from './commands';
 import { clearDraft, loadDraft, saveDraft } from './drafts';
+import { gallery, pick, select } from './attachments';
+import { deleteGroup, renameGroup } from './groups';
 import { hermesFor } from './hub';
 import { controlPage, latestPage, olderPage } from './pages';
 import { current, modelSaved, replyOf, retried } from './readiness';
@@ -90,6 +92,11 @@ export const hermesHandlers: HandlerMap = {
   'agent.tasks': (p, ctx) => readTasks(hermesFor(ctx), p?.bot_id),
   'agent.tasks.cache': (p, ctx) => storedTasks(hermesFor(ctx), p?.bot_id),
   'agent.tasks.manage': (p, ctx) => manageTask(hermesFor(ctx), p),
+  'agent.attachments.pick': (p, ctx) => pick(hermesFor(ctx), p),
+  'agent.attachments.gallery': (p, ctx) => gallery(hermesFor(ctx), p),
+  'agent.attachments.select': (p, ctx) => select(hermesFor(ctx), p),
+  'agent.group.rename': (p, ctx) => renameGroup(hermesFor(ctx), p),
+  'agent.group.delete': (p, ctx) => deleteGroup(hermesFor(ctx), p),
   'agent.model.open': (_p, ctx) => {
     const h = hermesFor(ctx);
     h.recordModelOpen();

@@ -216,3 +216,21 @@ export function stopExecution(h: Hermes, runId: string): boolean {
   }
   return false;
 }
+
+/**
+ * A deleted group's tasks are paused: every job of every assistant bound to the
+ * conversation. Returns how many were paused; the host finishes the clean-up later.
+ */
+export function pauseTasksOf(h: Hermes, conversationId: string): number {
+  let paused = 0;
+  for (const bot of h.roster().bots) {
+    const { id, data } = listOf(h, bot.id);
+    const jobs = data.jobs.map((j) => {
+      if (j.conversation_id !== conversationId || j.enabled === false) return j;
+      paused += 1;
+      return { ...j, enabled: false, state: 'paused' };
+    });
+    if (paused > 0) h.write(key(id), { ...data, jobs });
+  }
+  return paused;
+}

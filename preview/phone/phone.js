@@ -39,6 +39,9 @@ const actions = {
     preview().hermes.newUser();
     app().location.reload();
   },
+  'photo-access': () => preview().hermes.photoAccess(value('photo-access'), value('photo-grant')),
+  'cancel-pick': () => preview().hermes.cancelNextPick(),
+  history: () => log(`history → ${preview().hermes.addHistory(200)} conversations added`),
   'haptics-on': () => preview().setHapticsSettings({ enabled: true, strength: 'standard', intervalMs: 200 }),
   'haptics-off': () => preview().setHapticsSettings('{"enabled":false}'),
   'haptics-bad': () => preview().setHapticsSettings({ enabled: 'maybe', strength: 'max', intervalMs: 250 }),

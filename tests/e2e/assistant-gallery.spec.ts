@@ -89,6 +89,47 @@ const SCENES: Scene[] = [
   },
   { name: 'group', show: openGroup },
   {
+    name: 'attachments',
+    show: async (page) => {
+      for (const label of ['拍照', '文件']) {
+        await page.locator('.ag-add').click();
+        await page.locator('.ag-composer-menu .ag-menu-item', { hasText: label }).click();
+      }
+      await expect(page.locator('.ag-composer-attachments .ag-composer-file')).toHaveCount(4);
+      await expect(page.locator('form.ag-composer')).toHaveClass(/is-expanded/);
+    },
+  },
+  {
+    name: 'photo-library',
+    show: async (page) => {
+      await page.locator('.ag-add').click();
+      await page.locator('.ag-composer-menu .ag-menu-item', { hasText: '照片' }).click();
+      await expect(page.locator('#sheet-body .ag-photo-tile').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'history',
+    show: async (page) => {
+      await menuEntry(page, '会话历史');
+      await expect(page.locator('#sheet-body .ag-history-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'group-new',
+    show: async (page) => {
+      await menuEntry(page, '新建群聊');
+      await expect(page.locator('#sheet-title')).toHaveText('新建群聊');
+    },
+  },
+  {
+    name: 'group-members',
+    show: async (page) => {
+      await openGroup(page);
+      await menuEntry(page, '群聊成员');
+      await expect(page.locator('#sheet-overlay')).toBeVisible();
+    },
+  },
+  {
     name: 'switcher',
     show: async (page) => {
       await page.locator('.ag-chat-primary [data-ag="switch-assistant"]').click();

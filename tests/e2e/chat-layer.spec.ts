@@ -113,6 +113,13 @@ test('the more menu by touch: a tap toggles it, a tap outside closes it, an entr
   await expect(page.locator('.ag-cron')).toBeVisible();
   await page.locator('#sheet-close').tap();
 
+  for (const [entry, title] of [['会话历史', '会话历史'], ['新建群聊', '新建群聊']]) {
+    await more(page).tap();
+    await menu(page).getByRole('menuitem', { name: entry }).tap();
+    await expect(page.locator('#sheet-title')).toHaveText(title!);
+    await page.locator('#sheet-close').tap();
+  }
+
   await more(page).tap();
   await menu(page).getByRole('menuitem', { name: '新对话' }).tap();
   await expect(page.locator('.ag-chat-empty')).toBeVisible();
@@ -163,6 +170,9 @@ test('the group members entry shows only in a group and is the view’s own acti
   await expect(members).toHaveJSProperty('hidden', false);
   await more(page).click();
   await expect(menu(page).getByRole('menuitem')).toHaveCount(6);
+  await members.click();
+  await expect(menu(page)).toBeHidden();
+  await expect(page.locator('#sheet-title')).toHaveText('群聊成员');
 });
 
 test('an empty conversation shows the assistant’s face, 60 wide, of the assistant it is with', async ({ page }) => {
@@ -227,6 +237,13 @@ test('the composer takes two rows once one line is wider than the form less 110 
   await input.press('Shift+Enter');
   await expect(composer(page)).toHaveClass(/is-expanded/);
   await input.fill('');
+  await expect(composer(page)).not.toHaveClass(/is-expanded/);
+  // A picked file takes the two rows, whatever the text.
+  await page.locator('.ag-add').click();
+  await page.locator('.ag-composer-menu .ag-menu-item', { hasText: '拍照' }).click();
+  await expect(page.locator('.ag-composer-attachments')).toBeVisible();
+  await expect(composer(page)).toHaveClass(/is-expanded/);
+  await page.locator('[data-ag="attachment-remove"]').click();
   await expect(composer(page)).not.toHaveClass(/is-expanded/);
 });
 

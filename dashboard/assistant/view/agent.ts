@@ -66,11 +66,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   const questions = createQuestions();
   const tasks = createTasks(state);
   const collaboration = createCollaboration();
-  const attachments = createAttachments({ state, parts });
-  const groups = createGroups();
   const settings = createSettings(sessions.botById);
-  regions.define('attachments', attachments.render);
-  regions.define('groups', groups.render);
   regions.define('activity', collaboration.renderActivity);
 
   const approvals = createApprovals({ state, model, sessions, regions });
@@ -80,6 +76,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   const composer = createComposer({ state, sessions, parts, regions, readiness });
   const drafts = createDrafts({ state, host, sessions, regions });
   const commands = createCommands({ state, sessions, parts, regions, composer, drafts });
+  const attachments = createAttachments({ state, host, sessions, parts, regions, sheets, commands });
   const history = createHistory({ state, host, model, sessions, parts, regions });
   const scroll = createScroll({ state, sessions, parts, maybeLoadOlder: history.maybeLoadOlder });
   const tools = createTools({ state, host, model, sessions, regions, scroll });
@@ -95,13 +92,20 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     state, host, model, sessions, regions, drafts, navigation, submission,
     ensureMainConversation: assistants.ensureMainConversation,
   });
+  const groups = createGroups({
+    state, host, sessions, parts, regions, sheets, header, readiness, roster, drafts, navigation, sync,
+    ensureMainConversation: assistants.ensureMainConversation,
+  });
   const control = createControl({ state, host, sessions, parts, navigation, sync, questions });
 
   const dispatch = createDispatcher({
     state, sessions, sheets, scroll, drafts, roster, sync, submission, transcript, readiness, header, navigation, assistants,
-    settings, tasks, commands, groups,
+    settings, tasks, commands, groups, attachments,
   });
-  sheets.delegate(dispatch, attachments.onSheetChange);
+  sheets.delegate(dispatch, (event) => {
+    attachments.onSheetChange(event);
+    groups.onSheetChange(event);
+  }, groups.onSheetInput);
 
   function bindRoot(root: HTMLElement, store: DisposableStore): void {
     store.listen(root, 'click', (event: Event) => dispatch(event as MouseEvent));
@@ -126,6 +130,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
       commands.bindInput(input, store);
     }
     scroll.bind(root, store);
+    groups.bind(root, store);
   }
 
   // The order the lifecycle runs the hooks in; the mount's order matters: the
@@ -141,7 +146,7 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     concerns: [
       drafts.hooks, scroll.hooks, tasks.hooks, questions.hooks, commands.hooks, approvals.hooks, assistants.hooks,
       restore.hooks, submission.hooks, readiness.hooks, roster.hooks, sync.hooks, live.hooks, composer.hooks,
-      transcript.hooks, attachments.hooks, navigation.hooks, sheets.hooks,
+      transcript.hooks, attachments.hooks, groups.hooks, navigation.hooks, sheets.hooks,
     ],
   });
 
@@ -242,6 +247,8 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
     sheets,
     questions,
     tasks,
+    attachments,
+    groups,
     commands,
     roster,
     readiness,

@@ -1,4 +1,5 @@
 import type { Assistants } from './assistants/assistants';
+import type { Attachments } from './attachments/attachments';
 import type { Header } from './header/header';
 import type { CommandsDoor } from './commands/commands';
 import type { Sessions } from './core/state';
@@ -39,7 +40,8 @@ export interface DispatchDeps {
   settings: Pick<Settings, 'open'>;
   tasks: Pick<TasksDoor, 'click' | 'open'>;
   commands: Pick<CommandsDoor, 'closeComposerMenu' | 'toggleComposerMenu' | 'showComposerCommands' | 'selectComposerCommand'>;
-  groups: Pick<Groups, 'clickSuppressed'>;
+  groups: Pick<Groups, 'clickSuppressed' | 'history' | 'actions'>;
+  attachments: Pick<Attachments, 'actions'>;
 }
 
 /** The click handler, and the actions that need no element run by name (the composer's app shortcuts). */
@@ -56,9 +58,8 @@ export function createDispatcher(d: DispatchDeps): Dispatcher {
   }
 
   /*
-   * Actions of later concerns (groups, history, collaboration,
-   * attachments, approvals, tasks) are not listed yet: an action the table does
-   * not list does nothing.
+   * Actions of later concerns (collaboration, approvals) are not listed yet:
+   * an action the table does not list does nothing.
    */
   /** Actions that need no element: a click and an app shortcut typed into the composer run the same. */
   const plain: Readonly<Record<string, () => unknown>> = {
@@ -75,6 +76,7 @@ export function createDispatcher(d: DispatchDeps): Dispatcher {
     // The approval-mode sheet belongs to the approvals; until it lands the menu only closes.
     permissions: () => d.commands.closeComposerMenu(),
     stop: () => d.submission.stop(),
+    history: () => d.groups.history(),
   };
 
   const actions: Readonly<Record<string, Effect>> = {
@@ -114,6 +116,8 @@ export function createDispatcher(d: DispatchDeps): Dispatcher {
       return d.navigation.openConversation(target);
     },
     ...plain,
+    ...d.attachments.actions,
+    ...d.groups.actions,
     'composer-menu': () => d.commands.toggleComposerMenu(),
     'composer-commands': () => d.commands.showComposerCommands(),
     'composer-command': (el) => d.commands.selectComposerCommand(el.getAttribute('data-command') ?? '', el.getAttribute('data-completion') ?? ''),

@@ -16,8 +16,8 @@ export interface Sheets {
   forget(): void;
   /** The view's content in the sheet body. */
   body(): Element | null;
-  /** Where clicks and changes in the sheet body go; given once by the wiring. */
-  delegate(click: (event: MouseEvent) => void, change: (event: Event) => void): void;
+  /** Where clicks, changes and typing in the sheet body go; given once by the wiring. */
+  delegate(click: (event: MouseEvent) => void, change: (event: Event) => void, input?: (event: Event) => void): void;
   readonly hooks: Hooks;
 }
 
@@ -35,6 +35,7 @@ export function createSheets(): Sheets {
   let bound = false;
   let onClick: (event: MouseEvent) => void = () => {};
   let onChange: (event: Event) => void = () => {};
+  let onInput: (event: Event) => void = () => {};
 
   function bindBody(sheet: SheetHandle): void {
     if (bound) return;
@@ -42,6 +43,7 @@ export function createSheets(): Sheets {
     // These stay for the life of the page: the sheet body outlives every mount.
     store.add(sheet.onBody('click', (event) => onClick(event)));
     store.add(sheet.onBody('change', (event) => onChange(event)));
+    store.add(sheet.onBody('input', (event) => onInput(event)));
   }
 
   function active(wanted: string | null = title): boolean {
@@ -69,9 +71,10 @@ export function createSheets(): Sheets {
       title = null;
     },
     body: () => handle()?.query(':scope > .ag-sheet') ?? null,
-    delegate(click, change) {
+    delegate(click, change, input) {
       onClick = click;
       onChange = change;
+      if (input) onInput = input;
     },
     hooks: {
       unmount() {

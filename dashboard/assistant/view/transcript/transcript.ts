@@ -59,7 +59,7 @@ export function userMessageHTML(v: TranscriptDeps, message: { content?: unknown;
   const files = Array.isArray(message.attachments) ? message.attachments : [];
   if (files.length > 0) {
     html += `<div class="ag-user-files">${files
-      .map((file) => `<span class="ag-user-file">${icon('tool')}<span>${esc(file?.name ?? '')}</span></span>`)
+      .map((file) => `<span class="ag-user-file">${icon(String(file?.mime ?? '').startsWith('image/') ? 'image' : 'file')}<span>${esc(file?.name ?? '')}</span></span>`)
       .join('')}</div>`;
   }
   return html;
