@@ -28,6 +28,29 @@ describe('compare-before-write', () => {
     expect(mutationsOf(el, () => setStyle(el, '--x', null))).toBe(0);
     expect(el.getAttribute('style') ?? '').toBe('');
   });
+
+  it('changes the one text node an element holds in place, and writes anything else whole', () => {
+    const el = document.createElement('p');
+    document.body.append(el);
+    setText(el, 'first');
+    const node = el.firstChild;
+    const kinds = (write: () => void) => {
+      const observer = new MutationObserver(() => {});
+      observer.observe(el, { subtree: true, childList: true, characterData: true });
+      write();
+      const records = observer.takeRecords().map((r) => r.type);
+      observer.disconnect();
+      return records;
+    };
+    expect(kinds(() => setText(el, 'second'))).toEqual(['characterData']);
+    expect(el.firstChild).toBe(node);
+    expect(el.textContent).toBe('second');
+    el.append(document.createElement('b'));
+    setText(el, 'third');
+    expect([el.childNodes.length, el.textContent]).toEqual([1, 'third']);
+    setText(el, '');
+    expect(el.childNodes.length).toBe(0);
+  });
 });
 
 describe('attrs', () => {

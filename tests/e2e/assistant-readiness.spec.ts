@@ -74,6 +74,8 @@ test.describe('readiness of a new user', () => {
   });
 
   test('a runtime that stays initializing is read every 2 s for 30 s, and again after a resume', async ({ page }) => {
+    // The faces hold still: 30 s run on the page clock would otherwise draw 1,800 frames of each.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.clock.install();
     await openAssistantPage(page, NEW_USER);
     // The mount's read has its answer before the runtime is set to stay initializing.

@@ -15,6 +15,8 @@ const POLL_UNKNOWN = 5_000;
 const SLACK = 20;
 
 async function pausedOnMain(page: Page): Promise<string> {
+  // The faces hold still: a minute run on the page clock would otherwise draw 3,600 frames of each.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.clock.install();
   const conversation = await openMain(page);
   await page.evaluate(() => window.VesmiraPreview!.setDefaultDelay(0));

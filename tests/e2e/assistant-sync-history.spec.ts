@@ -106,23 +106,38 @@ test.describe('older pages', () => {
   });
 
   test('a failed page shows "加载失败，继续上滑重试" and nothing is asked for 1,000 ms', async ({ page }) => {
+    // On a paused page clock the second after the failure is counted in page time, however slowly this machine runs.
+    await page.clock.install();
     await openMainConversation(page);
-    await page.evaluate(() => window.VesmiraPreview!.fail('agent.history', 'upstream 502'));
+    await page.evaluate(() => {
+      window.VesmiraPreview!.setDefaultDelay(40);
+      window.VesmiraPreview!.fail('agent.history', 'upstream 502');
+    });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const touch = await Touch.open(page);
     while ((await count(page, 'agent.history')) < 1) await dragDown(page, touch);
+    const askedAt = (await sent(page, 'agent.history'))[0]!.at;
+    // The failure comes back after the host's delay, not a moment sooner.
+    await page.clock.runFor(39);
+    await expect(stripText(page)).toHaveText('正在加载更早对话…');
+    await page.clock.runFor(1);
     await expect(stripText(page)).toHaveText('加载失败，继续上滑重试');
     await expect(strip(page)).not.toContainText('502');
-    // The failure came back about as soon as it was asked (the host's usual delay).
-    const failedAt = (await sent(page, 'agent.history'))[0]!.at + 40;
+    const failedAt = askedAt + 40;
     await page.evaluate(() => window.VesmiraPreview!.fail('agent.history', null));
-    // Upward scrolls within the second after the failure ask for nothing.
-    while (Date.now() - failedAt < 650) await dragDown(page, touch);
-    expect(await count(page, 'agent.history')).toBe(1);
+    // Upward scrolls within the second after the failure ask for nothing, up to its last moments.
+    for (const at of [0, 500, 990]) {
+      await page.clock.runFor(failedAt + at - (await page.evaluate(() => Date.now())));
+      await dragDown(page, touch);
+      expect(await count(page, 'agent.history')).toBe(1);
+    }
     await expect(stripText(page)).toHaveText('加载失败，继续上滑重试');
     await snap(page, 'assistant-sync-older-failed');
-    await page.waitForTimeout(Math.max(0, 1_050 - (Date.now() - failedAt)));
+    // Once the second is over, the next upward scroll asks again.
+    await page.clock.runFor(failedAt + 1_001 - (await page.evaluate(() => Date.now())));
     await dragDown(page, touch);
     await expect.poll(() => count(page, 'agent.history')).toBe(2);
+    await page.clock.runFor(40);
     await expect(stripText(page)).not.toHaveText('加载失败，继续上滑重试');
   });
 });

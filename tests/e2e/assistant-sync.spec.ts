@@ -61,7 +61,10 @@ test.describe('conversation sync against the preview host', () => {
       window.VesmiraPreview!.hermes.setPace(4);
       window.VesmiraPreview!.hermes.play('plain');
     });
-    await expect(page.locator('.ag-message-list > article').last()).toHaveClass(/ag-message-assistant/, { timeout: 15_000 });
+    // The whole run is heard (the row list may end in an older reply before it starts), then its reloads have run.
+    const heard = () => page.evaluate(() => (window as unknown as { seenEvents: Array<{ type: string }> }).seenEvents.some((e) => e.type === 'run.completed'));
+    await expect.poll(heard, { timeout: 15_000 }).toBe(true);
+    await expect(page.locator('.ag-message-list > article').last()).toHaveClass(/ag-message-assistant/);
     await page.waitForTimeout(800);
     const events = await page.evaluate(() => (window as unknown as { seenEvents: Array<{ type: string; at: number }> }).seenEvents);
     const deltas = events.filter((e) => e.type === 'native.message.delta');

@@ -81,10 +81,13 @@ test('faces move smoothly from frame to frame and blink', async ({ page }) => {
     for (let i = 1; i < track.length; i += 1) {
       const a = track[i - 1]!.eyes[face]!;
       const b = track[i]!.eyes[face]!;
-      // An eye travels at most about a third of a unit per millisecond, however far apart the frames fall.
+      // An eye travels at most about a third of a unit per millisecond, however far apart the frames fall;
+      // in a whole-head spin (working, celebrate) it sweeps across the face faster, but never jumps.
       const dt = Math.min(100, Math.max(1, track[i]!.t - track[i - 1]!.t));
-      expect(Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!) / dt, `face ${face} frame ${i}`).toBeLessThan(0.6);
-      expect(track[i]!.heads[face]).toBe(track[0]!.heads[face]);
+      const spins = face === 2 || face === 4;
+      expect(Math.hypot(b[0]! - a[0]!, b[1]! - a[1]!) / dt, `face ${face} frame ${i}`).toBeLessThan(spins ? 3 : 0.6);
+      // Working spins and celebrate turns the head; the other faces keep its outline.
+      if (face !== 2 && face !== 4) expect(track[i]!.heads[face]).toBe(track[0]!.heads[face]);
     }
   }
   // Within seven seconds the idle, thinking, working, listening and celebrating faces each close their eyes at least once.

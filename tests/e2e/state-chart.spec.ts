@@ -132,10 +132,20 @@ test.describe('the state chart', () => {
     await touch.start(start.x, start.y);
     await page.waitForTimeout(420);
     await expect(chart(page)).toHaveClass(/chart-dragging/);
+    // The cursor drawn at the scrub's start is the one that moves: shifted by its transform, never drawn again.
+    await chart(page).locator('[data-chart-selection] line').evaluate((line) => line.setAttribute('data-first', ''));
     for (const i of [110, 130, 150]) {
       const p = await bucketPoint(page, i);
       await touch.move(p.x, p.y);
       await expect(chart(page)).toHaveAttribute('data-selected-index', String(i));
+      const line = await chart(page).locator('[data-chart-selection] line[data-first]').boundingBox();
+      expect(Math.abs(line!.x + line!.width / 2 - p.x)).toBeLessThan(2);
+      // The dot moves with it, and the floating readout keeps clear of where it now is.
+      const dot = (await chart(page).locator('[data-chart-selection] circle').boundingBox())!;
+      expect(Math.abs(dot.x + dot.width / 2 - p.x)).toBeLessThan(2);
+      const tip = (await page.locator('.chart-tooltip').boundingBox())!;
+      const apart = tip.x >= dot.x + dot.width || dot.x >= tip.x + tip.width || tip.y >= dot.y + dot.height || dot.y >= tip.y + tip.height;
+      expect(apart, 'the readout covers the cursor dot').toBe(true);
     }
     await expect(page.locator('.chart-tooltip')).toBeVisible();
     await expect(page.locator('.chart-tooltip')).toHaveText(/^12:30–12:35 · 专注度/);

@@ -8,6 +8,7 @@ import { createMaterialLayers } from '../materials/layers';
 import { seededRandom } from '../numeric';
 import { morphBotDrawing } from '../template';
 import { definitionConfiguration } from './configuration';
+import { lightStep } from './engine';
 import { recordingDrawing, type FakeElement } from './recording-dom-testing';
 import { collectDrawing, render, resolveShape } from './render';
 import { createEngineState } from './state';
@@ -232,6 +233,26 @@ describe('material layers', () => {
     for (let i = 0; i < 30; i += 1) layers.apply({ material: 'rainbow-glass', glassPreset: 'prism' });
     expect(doc.log.nodes).toBe(nodes);
     expect(doc.log.attributes).toBe(attributes);
+  });
+
+  it('turns the light in steps a small face can show, and exactly when no step is given', () => {
+    const { layers, doc, root } = make();
+    layers.apply({ material: 'rainbow-glass', glassPreset: 'prism' });
+    const base = () => root.querySelector('#bot-1-glass-base')!.getAttribute('gradientTransform');
+    const step = lightStep(36);
+    expect(step).toBeCloseTo(0.9, 1);
+    expect(lightStep(380)).toBeLessThan(0.1);
+    expect(lightStep(0)).toBe(0);
+    layers.syncHeadPath('M0 0Z', 0.2, step);
+    const attributes = doc.log.attributes;
+    // An idle sway of a fraction of a step writes nothing.
+    for (let i = 0; i < 30; i += 1) layers.syncHeadPath('M0 0Z', 0.2 + (0.2 * i) / 30, step);
+    expect(doc.log.attributes).toBe(attributes);
+    expect(base()).toBe('rotate(0.000 114.2705 114.2705)');
+    layers.syncHeadPath('M0 0Z', 1.2, step);
+    expect(base()).toBe(`rotate(${(-step).toFixed(3)} 114.2705 114.2705)`);
+    layers.syncHeadPath('M0 0Z', 1.2);
+    expect(base()).toBe('rotate(-1.200 114.2705 114.2705)');
   });
 
   it("gives prism's rim nine stops and hides glass in the frame it turns solid, keeping its definitions", () => {

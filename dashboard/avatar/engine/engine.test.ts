@@ -42,6 +42,18 @@ describe('the engine clock', () => {
     expect(t.engine.getSnapshot().paused).toBe(true);
   });
 
+  it('asks for no further frame once paused, having drawn the state entered just before', () => {
+    const t = createTestEngine({ reducedMotion: true });
+    t.frame();
+    t.enter('thinking');
+    t.engine.setPaused(true);
+    expect(t.engine.running).toBe(false);
+    expect(t.pendingFrames).toBe(0);
+    expect(t.attr('svg', 'data-state')).toBe('thinking');
+    t.engine.setPaused(false);
+    expect(t.pendingFrames).toBe(1);
+  });
+
   it.each([
     [2, 2],
     [10, 4],
@@ -271,15 +283,23 @@ describe('frames', () => {
     expect(t.attr('#notify-badge', 'display')).toBe('none');
   });
 
-  it('write no more than the two drifting eye transforms a frame once a face has settled', () => {
+  it('write no more than the two drifting eye transforms a frame once a face at rest has settled', () => {
+    const t = createTestEngine({ reducedMotion: true, config: (state) => ({ ...configOf(state), blinkCadence: null, expressionCadence: [1e9, 1e9] }) });
+    t.frames(240);
+    const before = t.doc.log.attributes + t.doc.log.styles;
+    t.frames(60);
+    expect((t.doc.log.attributes + t.doc.log.styles - before) / 60).toBeLessThanOrEqual(2);
+  });
+
+  it('write only the head transform, its paint turned with it and the eyes a frame while idling', () => {
     const t = createTestEngine({ config: (state) => ({ ...configOf(state), blinkCadence: null, expressionCadence: [1e9, 1e9] }) });
     t.frames(240);
     const before = t.doc.log.attributes + t.doc.log.styles;
-    t.engine.internals.springs.aimX.target = 0;
-    // The idle drift moves the eyes a little every frame: two transforms at most.
     t.frames(60);
     const perFrame = (t.doc.log.attributes + t.doc.log.styles - before) / 60;
-    expect(perFrame).toBeLessThanOrEqual(2);
+    expect(perFrame).toBeGreaterThan(0);
+    // One head transform, eight gradient transforms that follow its tilt, two eye transforms.
+    expect(perFrame).toBeLessThanOrEqual(11);
   });
 
   it('let no bad number of a definition reach the drawing', () => {

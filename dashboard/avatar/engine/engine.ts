@@ -4,11 +4,15 @@
 import { createWriteMemo, type WriteMemo } from '../../lib/write';
 import { createMaterialLayers, type MaterialLayers } from '../materials/layers';
 import { clamp, type RandomSource } from '../numeric';
+import { prefersReducedMotion } from '../reduced-motion';
 import { safeConfiguration, type EngineConfiguration } from './configuration';
 import { pageFrameDriver, type FrameDriver } from './driver';
-import { collectDrawing, render, type Drawing } from './render';
+import { collectDrawing, render, resolveShape, type Drawing } from './render';
 import { createEngineState, type EngineState } from './state';
-import { enterState, scheduleBlink, setExpression, stepSprings, tickClock, updateAim, updateExpressionAndBlink } from './timing';
+import type { BurstRequest } from './gestures';
+import { triggerShapeChangeMotion } from './gestures';
+import { updateStateTargets, type MotionHooks } from './motion';
+import { enterState, scheduleBlink, setExpression, stepSprings, tickClock } from './timing';
 
 export interface EngineSnapshot {
   state: string;
@@ -36,6 +40,10 @@ export interface EngineOptions {
   reducedMotion?: () => boolean;
   /** Calls back with the drawing's laid-out width whenever it changes; answers the undo. */
   observeWidth?: (svg: SVGSVGElement, onWidth: (width: number) => void) => () => void;
+  /** Plays a particle burst; the particle field is not drawn yet, so by default nothing happens. */
+  burst?: (request: BurstRequest) => void;
+  /** Starts paused without drawing: the first frame waits for `play`, `stepFrame` or `redraw`. */
+  startPaused?: boolean;
   /** Hears a failing frame, once per engine; the face animates on. */
   onError?: (error: unknown) => void;
 }
@@ -50,6 +58,10 @@ export interface MorphBotEngine {
   stepFrame(seconds?: unknown): void;
   getSnapshot(): EngineSnapshot;
   getMorphPhase(): string;
+  /** Draws one frame of the present pose, also while paused. */
+  redraw(): void;
+  /** True while the engine asks for animation frames: a paused engine asks for none until it plays or steps. */
+  readonly running: boolean;
   /** One animation frame; the driver calls it, tests may too. */
   frame(timestamp: number): void;
   destroy(): void;
@@ -59,9 +71,6 @@ export interface MorphBotEngine {
   readonly writes: number;
 }
 
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 function resizeObserverWidth(svg: SVGSVGElement, onWidth: (width: number) => void): () => void {
   if (typeof ResizeObserver !== 'function') return () => {};
@@ -74,27 +83,12 @@ function resizeObserverWidth(svg: SVGSVGElement, onWidth: (width: number) => voi
 }
 
 /**
- * Stands in for the per-state motion until it is built: the head's resting
- * targets come straight from the configuration, the blinks and the scheduled
- * expressions drive the eyes, and the waking and sleeping faces hold their
- * state's first expression, as they do under reduced motion.
+ * The turn of the light, in degrees, that moves it a quarter of a CSS pixel at
+ * the head's rim on a face `width` px wide (0 while the width is unknown): the
+ * view box is 259 units across and the rim lies about 114 units out.
  */
-function restingMotion(s: EngineState, now: number, config: EngineConfiguration, reduced: boolean): void {
-  const sp = s.springs;
-  let openness: number | null = null;
-  if (!reduced) {
-    openness = updateExpressionAndBlink(s, now, config);
-    updateAim(s, now, config);
-  }
-  if (reduced || s.state === 'waking' || s.state === 'sleeping') setExpression(s, config.expressionPool[0] ?? 0, 8);
-  sp.rotation.target = (config.headRotation * Math.PI) / 180;
-  sp.headX.target = config.headX;
-  sp.headY.target = config.headY;
-  sp.scaleY.target = config.scaleY;
-  sp.eyeOpen.target = (openness ?? 1) * config.eyeOpen;
-  sp.eyeScale.target = config.eyeScale;
-  sp.morph.target = 0;
-  sp.notify.target = 0;
+export function lightStep(width: number): number {
+  return width > 0 ? ((0.25 * 259) / width / 114) * (180 / Math.PI) : 0;
 }
 
 export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
@@ -118,11 +112,14 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   let box: DOMRect | null = null;
   let followsPointer = Boolean(first.pointer);
   let reported = false;
-  const unobserve = (options.observeWidth ?? resizeObserverWidth)(svg, (w) => {
-    width = w;
-  });
+  // The width is watched only while the engine asks for frames: every watched element costs each frame of the page.
+  const observeWidth = options.observeWidth ?? resizeObserverWidth;
+  let unobserve = () => {};
 
   const config = () => safeConfiguration(getConfig(), s.state);
+  const hooks: MotionHooks = { burst: options.burst ?? (() => {}) };
+  let reduced = false;
+  const onShapeChange = () => triggerShapeChangeMotion(s, reduced, hooks.burst);
 
   function setState(state: string, force = false): void {
     if (!force && state === s.state) return;
@@ -132,39 +129,76 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
 
   function frame(timestamp: number): void {
     try {
+      if (resync) {
+        // The first frame after a pause with no frames: the time in between was never played.
+        s.lastTime = timestamp;
+        resync = false;
+      }
+      const sp = s.springs;
       const delta = tickClock(s, timestamp);
       const c = config();
       const t = s.clockTime;
-      const reduced = reducedMotion();
+      reduced = reducedMotion();
       memo.attr(svg, 'data-state', s.state);
       materials.apply(c);
       memo.style(svg, '--bg', c.eyeColor);
       memo.style(svg, 'transform', c.flipX ? 'scaleX(-1)' : 'none');
-      restingMotion(s, t, c, reduced);
+      sp.morph.target = 0;
+      updateStateTargets(s, t, c, delta, reduced, hooks);
+      // A new head shape is taken before the springs step, so that under reduced motion its blend snaps in this very frame.
+      if (c.shape !== s.shapeId) resolveShape(s, c.shape, onShapeChange);
       stepSprings(s, delta, reduced);
       s.pointer.active = driver.pointer.active;
       s.pointer.clientX = driver.pointer.clientX;
       s.pointer.clientY = driver.pointer.clientY;
       followsPointer = Boolean(c.pointer);
-      const result = render(s, drawing, memo, { now: t, config: c, width, box });
-      materials.syncHeadPath(result.headPath || drawing.head.getAttribute('d'), result.rotation || 0);
+      const result = render(s, drawing, memo, { now: t, config: c, width, box, onShapeChange });
+      materials.syncHeadPath(result.headPath || drawing.head.getAttribute('d'), result.rotation || 0, lightStep(width));
       const spin = s.spinSpring;
-      if (spin && Math.abs(spin.target - spin.x) < 0.004 && Math.abs(spin.v) < 0.015) s.spinSpring = null;
+      if (spin && Math.abs(spin.target - spin.x) < 0.004 && Math.abs(spin.v) < 0.015) {
+        s.spinSpring = null;
+        s.shapeChangeWide = false;
+      }
     } catch (error) {
       if (!reported) {
         reported = true;
         onError(error);
       }
+    } finally {
+      // A paused face asks for no more frames once its last step is drawn.
+      if (s.paused && s.pendingStep === 0) detach();
     }
   }
 
-  const remove = driver.add({
+  const driven = {
     measure() {
       // The on-screen box is read here, before any engine of the page writes, and only when the eyes follow the pointer.
       box = followsPointer && driver.pointer.active ? svg.getBoundingClientRect() : null;
     },
     frame,
-  });
+  };
+  let remove: (() => void) | null = null;
+  let resync = false;
+  let destroyed = false;
+  let attachedBefore = false;
+  function attach(): void {
+    if (remove || destroyed) return;
+    remove = driver.add(driven);
+    unobserve = observeWidth(svg, (w) => {
+      width = w;
+    });
+    resync = attachedBefore;
+    attachedBefore = true;
+  }
+  function detach(): void {
+    if (!remove) return;
+    remove();
+    remove = null;
+    unobserve();
+    unobserve = () => {};
+  }
+  if (options.startPaused) s.paused = true;
+  else attach();
 
   setState('idle', true);
 
@@ -188,12 +222,26 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
     },
     setPaused(paused) {
       s.paused = Boolean(paused);
+      if (!s.paused) attach();
+      else if (remove && s.pendingStep === 0) {
+        // The pose of this moment is drawn now rather than in one more frame, so a paused face holds no frame at all.
+        driven.measure();
+        frame(now());
+      }
       return s.paused;
     },
     stepFrame(seconds = 1 / 60) {
       s.paused = true;
       const n = typeof seconds === 'number' && !Number.isNaN(seconds) && seconds !== 0 ? seconds : 1 / 60;
       s.pendingStep += Math.max(0, n);
+      if (s.pendingStep > 0) attach();
+    },
+    redraw() {
+      // One frame of what is there now: a paused clock stands still, so nothing moves on.
+      attach();
+    },
+    get running() {
+      return remove !== null;
     },
     getSnapshot: () => ({
       state: s.state,
@@ -210,8 +258,8 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
     getMorphPhase,
     frame,
     destroy() {
-      remove();
-      unobserve();
+      destroyed = true;
+      detach();
       materials.destroy();
     },
     internals: s,

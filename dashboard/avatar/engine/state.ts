@@ -37,6 +37,14 @@ export interface PointerRecord {
   targetY: number;
 }
 
+/** A running whole-head gesture. */
+export interface GestureRecord {
+  kind: 'spinBounce' | 'spinDizzy';
+  startedAt: number;
+  direction: number;
+  turns: number;
+}
+
 export interface BlinkPoint {
   at: number;
   value: number;
@@ -68,11 +76,24 @@ export interface EngineState {
   winkEye: number;
   winkNext: number;
   listenNodNext: number;
+  listenNodUntil: number;
   impulseNext: number;
+  impulseUntil: number;
+  drowsyStartedAt: number;
   behaviorNext: number;
+  ambientNext: number;
+  wakeBurst: boolean;
+  notifyTriggered: boolean;
+  dragCycle: number;
   turnDirection: number;
   celebrateCycle: number;
+  celebrateWildActive: boolean;
+  spinAngle: number;
   spinSpring: Spring | null;
+  gesture: GestureRecord | null;
+  bounceStartedAt: number;
+  shapeChangeCycle: number;
+  shapeChangeWide: boolean;
   directTurn: number;
   directRotation: number;
   directX: number;
@@ -128,11 +149,24 @@ export function createEngineState(random: RandomSource, startedAt: number, shape
     winkEye: 0,
     winkNext: startedAt + randomBetween(random, 3000, 8000),
     listenNodNext: 0,
+    listenNodUntil: 0,
     impulseNext: 0,
+    impulseUntil: 0,
+    drowsyStartedAt: 0,
     behaviorNext: 0,
+    ambientNext: startedAt + randomBetween(random, 2500, 5000),
+    wakeBurst: false,
+    notifyTriggered: false,
+    dragCycle: -1,
     turnDirection: 1,
     celebrateCycle: -1,
+    celebrateWildActive: false,
+    spinAngle: 0,
     spinSpring: null,
+    gesture: null,
+    bounceStartedAt: -1,
+    shapeChangeCycle: Math.floor(random() * 5) % 5,
+    shapeChangeWide: false,
     directTurn: 0,
     directRotation: 0,
     directX: 0,

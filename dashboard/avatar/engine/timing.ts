@@ -77,6 +77,11 @@ export function enterState(s: EngineState, state: string, config: EngineConfigur
   s.blinkQueue = [];
   s.blinkTarget = null;
   s.morphShotStartedAt = t;
+  s.drowsyStartedAt = 0;
+  s.wakeBurst = false;
+  s.notifyTriggered = false;
+  s.dragCycle = -1;
+  s.celebrateWildActive = false;
   if (state === 'celebrate') {
     s.turnDirection = r() < 0.5 ? 1 : -1;
     s.celebrateCycle = -1;

@@ -49,7 +49,8 @@ export interface MaterialLayers {
   /** The serialised text of the last material applied. */
   readonly signature: string;
   apply(settings: MaterialSettings): ResolvedMaterial;
-  syncHeadPath(path: string | null, rotation?: number): void;
+  /** Lays the layers over the head's outline; the light turns against the head's rotation in steps of `step` degrees (0: exactly). */
+  syncHeadPath(path: string | null, rotation?: number, step?: number): void;
   destroy(): void;
 }
 
@@ -232,8 +233,10 @@ export function createMaterialLayers(svg: SVGSVGElement, options: MaterialLayerO
       memo.style(svg, '--fg', fg);
       return m;
     },
-    syncHeadPath(path, rotation = 0) {
+    syncHeadPath(path, headRotation = 0, step = 0) {
       if (!path) return;
+      // A turn of the light too small to be seen on the face is not written: its gradients would all paint again.
+      const rotation = step > 0 ? Math.round(headRotation / step) * step : headRotation;
       const turn = `rotate(${(-rotation).toFixed(3)} 114.2705 114.2705)`;
       for (const g of turning) memo.attr(g, 'gradientTransform', turn);
       softSpots.forEach((spot, i) => memo.attr(softGradients[i]!, 'gradientTransform', softSpotTransform(spot, rotation)));

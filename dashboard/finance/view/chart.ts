@@ -1,4 +1,5 @@
 import type { GestureInfo, GestureSelection } from '../../contract/gestures';
+import { setAttr, setText } from '../../lib/dom';
 import { esc, money } from '../store/format';
 import { gestureLayer } from './gestures';
 import { attrs, empty } from './markup';
@@ -159,9 +160,9 @@ function remember(key: string, timeKey: string): void {
 /** Hidden points keep their place but are invisible, which is what the floating readout keeps clear of. */
 function placePoint(point: SVGCircleElement | null, x: number, value: number | null, max: number, shown: boolean): void {
   if (!point) return;
-  point.setAttribute('cx', f2(x));
-  point.setAttribute('cy', f2(BASE - barHeight(value, max)));
-  point.setAttribute('visibility', shown ? 'visible' : 'hidden');
+  setAttr(point, 'cx', f2(x));
+  setAttr(point, 'cy', f2(BASE - barHeight(value, max)));
+  setAttr(point, 'visibility', shown ? 'visible' : 'hidden');
 }
 
 export function selectChart(element: Element, index: number): GestureSelection | undefined {
@@ -176,28 +177,30 @@ export function selectChart(element: Element, index: number): GestureSelection |
     hasData: row.hasData && (finite(row.expense) || (model.dual && finite(row.income))),
   };
   if (i === model.index) return selection;
+  // Only what differs from the column before is written: a scrub changes few of these.
   const svg = model.element;
-  svg.setAttribute('data-selection-key', String(selection.key));
-  svg.setAttribute('data-selection-has-data', selection.hasData ? 'true' : 'false');
+  setAttr(svg, 'data-selection-key', String(selection.key));
+  setAttr(svg, 'data-selection-has-data', selection.hasData ? 'true' : 'false');
   model.index = i;
   const x = ((i + 0.5) * W) / n;
-  model.cursor?.setAttribute('x1', f2(x));
-  model.cursor?.setAttribute('x2', f2(x));
+  setAttr(model.cursor, 'x1', f2(x));
+  setAttr(model.cursor, 'x2', f2(x));
   placePoint(model.expensePoint, x, row.expense, model.max, row.expense !== null);
   placePoint(model.incomePoint, x, row.income, model.max, model.dual && row.income !== null);
   const expenseText = row.expense === null ? '—' : money(row.expense);
   const incomeText = row.income === null ? '—' : money(row.income);
-  if (model.date) model.date.textContent = row.date;
-  if (model.expense) model.expense.textContent = expenseText;
-  if (model.income) model.income.textContent = incomeText;
-  if (model.empty) model.empty.hidden = row.hasData;
-  svg.setAttribute('aria-valuenow', String(i + 1));
-  svg.setAttribute(
+  setText(model.date, row.date);
+  setText(model.expense, expenseText);
+  setText(model.income, incomeText);
+  if (model.empty && model.empty.hidden !== row.hasData) model.empty.hidden = row.hasData;
+  setAttr(svg, 'aria-valuenow', String(i + 1));
+  setAttr(
+    svg,
     'aria-valuetext',
     `${row.date}，${model.expenseLabel}${row.expense === null ? '暂无流水' : money(row.expense)}，收入${row.income === null ? '暂无流水' : money(row.income)}`,
   );
-  svg.setAttribute('data-fin-chart-selected', String(i));
-  svg.setAttribute('data-selected-index', String(i));
+  setAttr(svg, 'data-fin-chart-selected', String(i));
+  setAttr(svg, 'data-selected-index', String(i));
   remember(model.key, row.timeKey);
   return selection;
 }

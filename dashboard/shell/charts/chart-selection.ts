@@ -11,6 +11,8 @@ import { COLORS, metricName, metricStep } from '../records/metrics';
 import { toNumber } from '../records/numbers';
 import type { RecordSelectors } from '../records/selectors';
 import { setAttr, setText } from '../../lib/dom';
+import { forgetMemo, patchHTML, setHTML } from '../../lib/patch';
+import { createWriteMemo } from '../../lib/write';
 import type { ShellState } from '../state';
 import {
   bucketValue,
@@ -78,6 +80,12 @@ export interface ChartDeps {
   showCached(): boolean;
 }
 
+/** A shift in chart units, as short as it can be written. */
+function offset(value: number): string {
+  const text = value.toFixed(1);
+  return text === '-0.0' || text === '0.0' ? '0' : text;
+}
+
 function limit<K, V>(map: Map<K, V>): void {
   while (map.size > MODEL_LIMIT) map.delete(map.keys().next().value as K);
 }
@@ -88,15 +96,11 @@ export function createChartSelection(deps: ChartDeps) {
   let pending = new Map<string, ChartModel>();
   let models = new WeakMap<Element, ChartModel>();
   const selections = new Map<string, unknown>();
-  // What each slot holds now, so an equal rewrite costs nothing.
-  const written = new WeakMap<Element, string>();
+  // Every-frame writes of the cursors, remembered so an unchanged one touches nothing.
+  const frameWrites = createWriteMemo();
+  /** Where each drawn cursor line and dot stand by their own attributes. */
+  const drawnAt = new WeakMap<Element, { x: number; y: number }>();
   const domains = new WeakMap<object, { day: string; domain: PlotViewport }>();
-
-  function writeHtml(el: Element, html: string): void {
-    if (written.get(el) === html) return;
-    el.innerHTML = html;
-    written.set(el, html);
-  }
 
   function currentData(): DayData | null {
     return state.data;
@@ -218,22 +222,44 @@ export function createChartSelection(deps: ChartDeps) {
     setText(block.querySelector('.selection-text'), texts.text);
   }
 
-  /** The cursor's line and dot moved by their attributes when both are there and stay. */
+  /**
+   * The cursor's line and dot keep the place they were drawn at and are moved
+   * by a transform, which the compositor applies: a move repaints nothing of
+   * the chart. A dot that a bucket without a value does not want is hidden; the
+   * group is drawn again only when its line or dot is missing.
+   */
   function patchCursor(group: Element, model: ChartModel, index: number): void {
     const line = group.firstElementChild;
-    const dot = line?.nextElementSibling;
-    if (index >= 0 && line?.localName === 'line' && dot?.localName === 'circle' && !dot.nextElementSibling) {
+    const dot = line?.nextElementSibling ?? null;
+    if (index >= 0 && line?.localName === 'line' && (!dot || (dot.localName === 'circle' && !dot.nextElementSibling))) {
       const at = cursorAt(model, index, deps.plot());
-      if (at.y !== undefined) {
-        setAttr(line, 'x1', at.x);
-        setAttr(line, 'x2', at.x);
-        setAttr(dot, 'cx', at.x);
-        setAttr(dot, 'cy', at.y);
-        written.delete(group);
+      if (dot || at.y === undefined) {
+        shift(line, Number(at.x), undefined);
+        if (dot) {
+          if (at.y === undefined) frameWrites.attr(dot, 'visibility', 'hidden');
+          else {
+            frameWrites.attr(dot, 'visibility', null);
+            shift(dot, Number(at.x), Number(at.y));
+          }
+        }
+        forgetMemo(group);
         return;
       }
     }
-    writeHtml(group, chartCursor(model, index, deps.plot()));
+    setHTML(group, chartCursor(model, index, deps.plot()));
+  }
+
+  /** Moves a drawn cursor element to a place in chart units, from where its own attributes drew it. */
+  function shift(el: Element, x: number, y: number | undefined): void {
+    let origin = drawnAt.get(el);
+    if (!origin) {
+      const circle = el.localName === 'circle';
+      origin = { x: Number(el.getAttribute(circle ? 'cx' : 'x1')) || 0, y: circle ? Number(el.getAttribute('cy')) || 0 : 0 };
+      drawnAt.set(el, origin);
+    }
+    const dx = offset(x - origin.x);
+    const dy = y === undefined ? '0' : offset(y - origin.y);
+    frameWrites.attr(el, 'transform', dx === '0' && dy === '0' ? null : `translate(${dx} ${dy})`);
   }
 
   function updateStateSelection(): void {
@@ -246,7 +272,8 @@ export function createChartSelection(deps: ChartDeps) {
     const model = chart ? models.get(chart) : undefined;
     const panels = deps.panels();
     const bar = panel.querySelector('.state-learning');
-    if (bar) writeHtml(bar, panels.learningBar(state.metric));
+    // Patched node by node: a scrub across the hours adds and drops only the rating row.
+    if (bar) patchHTML(bar, panels.learningBar(state.metric));
     const texts = model
       ? records.withData(model.data, () => panels.selectionView(model.metric, model.rows, model.days))
       : panels.selectionView(state.metric);

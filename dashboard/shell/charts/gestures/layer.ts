@@ -78,10 +78,8 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
       const t = scrubTrack;
       scrubTrack = null;
       if (!t || track !== t || !t.active) return;
-      // The page is read before the registrant writes, so the frame lays it out once.
-      readout.readFrame(t.chart);
+      // The registrant writes, then the readout reads the page once and moves by a transform.
       select(t.registration, t.chart, t.x, t.y, 'move', t);
-      readout.forgetFrame();
     },
     (cb) => win.requestAnimationFrame(cb),
     (handle) => win.cancelAnimationFrame(handle),

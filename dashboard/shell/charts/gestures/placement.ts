@@ -62,10 +62,6 @@ export function isEmptyBox(box: Box): boolean {
   return !(box.right > box.left && box.bottom > box.top);
 }
 
-export function sameBox(a: Box, b: Box): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
-}
-
 /** Boxes that only touch do not overlap. */
 export function overlaps(a: Box, b: Box): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
