@@ -87,7 +87,7 @@ const agent = createAgent(AgentModel);
 
 let eventId = 10;
 
-function delta(text: string): void {
+export function delta(text: string): void {
   eventId += 1;
   const event: AgentEvent = { id: eventId, type: 'native.message.delta', run_id: LIVE_RUN, created_at: new Date().toISOString(), payload: { delta: text } };
   window.dispatchEvent(new CustomEvent('vesmira:agent-event', { detail: { conversation_id: CONVERSATION, event } }));
@@ -119,7 +119,7 @@ function measured(work: () => void): Promise<number> {
 let scratch: HTMLElement | null = null;
 const refreshes: Record<string, number> = {};
 
-const StreamBench = {
+export const StreamBench = {
   async open(messages: number): Promise<void> {
     earlier = messages;
     agent.api.mount(content);

@@ -8,6 +8,7 @@ import { installChartGestures, installHomeMetricPlot } from './shell/charts/inst
 import { installDashboard, installNavDecoration, installPageLifecycle } from './shell/install';
 import { installFinance } from './finance/install';
 import { installAssistantModules } from './assistant/install';
+import { installChatLayer } from './assistant/chat-layer/install';
 
 const steps: Array<[string, () => void]> = [
   ['VSM', installBridge],
@@ -18,6 +19,7 @@ const steps: Array<[string, () => void]> = [
   ['Finance', installFinance],
   ['assistant', installAssistantModules],
   ['glass navigation', installNavDecoration],
+  ['chat presentation layer', installChatLayer],
 ];
 
 for (const [name, install] of steps) {

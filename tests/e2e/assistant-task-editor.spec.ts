@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openAssistant, openMainConversation } from './assistant-helpers';
-import { expand, mainBot, openTasks, row, saves } from './assistant-tasks-helpers';
+import { backToList, expand, mainBot, openTasks, row, saves } from './assistant-tasks-helpers';
 import { expect, test } from './fixtures';
 
 async function newTask(page: Page): Promise<void> {
@@ -133,7 +133,7 @@ test('an edit sends only what changed and stays with the job\u2019s conversation
   await expect(page.locator('#ag-cron-repeat')).toHaveValue('existing');
   await expect(page.locator('#ag-cron-time')).toBeHidden();
   await expect(page.locator('.ag-cron-note')).toHaveText('沿用任务当前的执行周期，也可以选择新的重复方式。');
-  await page.getByRole('button', { name: '返回列表' }).click();
+  await backToList(page);
   await expect(page.locator('.sheet-title')).toHaveText('定时任务');
 });
 

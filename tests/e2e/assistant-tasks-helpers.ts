@@ -29,3 +29,11 @@ export async function expand(page: Page, jobId: string): Promise<void> {
 export async function saves(page: Page): Promise<TaskManageRequest[]> {
   return (await requested(page, 'agent.tasks.manage')).map((e) => e.payload as unknown as TaskManageRequest);
 }
+
+/**
+ * The editor's "返回列表": over a conversation the chat style does not display the editor's top row, so it is
+ * pressed as the element it still is.
+ */
+export async function backToList(page: Page): Promise<void> {
+  await page.locator('.ag-cron-back').dispatchEvent('click');
+}

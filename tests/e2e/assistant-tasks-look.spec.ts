@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openAssistant, openMainConversation } from './assistant-helpers';
-import { expand, openTasks, row } from './assistant-tasks-helpers';
+import { backToList, expand, openTasks, row } from './assistant-tasks-helpers';
 import { expect, test } from './fixtures';
 
 const SIZES = [
@@ -44,7 +44,7 @@ for (const size of SIZES) {
     await page.locator('.ag-cron-form-footer').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `test-results/tasks-editor-sources-${size.width}.png` });
 
-    await page.getByRole('button', { name: '返回列表' }).click();
+    await backToList(page);
     await expand(page, 'job_custom');
     await row(page, 'job_custom').getByRole('button', { name: '编辑' }).click();
     await expect(page.locator('.ag-cron-grid').first()).toHaveClass(/is-single/);

@@ -304,7 +304,8 @@ test.describe('the assistant view and its transcript', () => {
   test('leaving and coming back shows the same row elements and subscribes again', async ({ page }) => {
     await openMainConversation(page);
     await page.evaluate(() => Object.assign(window, { firstRow: document.querySelector('.ag-message-list > .ag-row-group > article') }));
-    await page.click('#main-nav [data-page="home"]');
+    // A conversation covers the navigation: its header's back button goes home.
+    await page.click('.zode-back');
     await expect.poll(() => requested(page, 'agent.unsubscribe').then((r) => r.length)).toBeGreaterThan(0);
     await page.evaluate(() => window.VesmiraPreview!.clearLog());
     await page.click('#main-nav [data-page="assistant"]');

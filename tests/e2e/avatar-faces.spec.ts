@@ -7,6 +7,19 @@ import { openMainConversation, replyOf } from './assistant-helpers';
 
 type Bot = HTMLElement & { state: string; paused: boolean; size: number; speed: number; rotation: number; shape: string; material: string; gradientPreset: string; glassPreset: string; _engine: { running: boolean } | null; snapshot(): { state: string; paused: boolean } | null; step(): unknown; setState(state: string): unknown };
 
+/**
+ * The chat style shows reply faces only where several assistants speak, so
+ * the faces are looked at in the all-assistants group.
+ */
+async function openFaces(page: Page): Promise<void> {
+  await openMainConversation(page);
+  const id = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().everyone);
+  await page.locator('.ag-chat-primary [data-ag="switch-assistant"]').click();
+  await page.locator('#sheet-body [data-ag="default-group"]').click();
+  await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', id);
+  await page.waitForFunction((cid) => window.VesmiraPreview!.hermes.subscription()?.conversation_id === cid && window.VesmiraPreview!.hermes.subscription()?.connected, id);
+}
+
 /** The inner character of the reply face of a run. */
 function innerOf(page: Page, runId: string) {
   return page.evaluate((id) => {
@@ -17,7 +30,7 @@ function innerOf(page: Page, runId: string) {
 }
 
 test('a reply face works, celebrates for 2.4 s then idles, and stays idle after a tap reaction', async ({ page }) => {
-  await openMainConversation(page);
+  await openFaces(page);
   // The run states the view writes, as the face shows them ("writing" is shown as working).
   const shown = await page.evaluate(async () => {
     const face = document.createElement('agent-avatar');
@@ -53,7 +66,7 @@ test('a reply face works, celebrates for 2.4 s then idles, and stays idle after 
 });
 
 test('reactions never repeat in a row, and patching the transcript never restarts a face', async ({ page }) => {
-  await openMainConversation(page);
+  await openFaces(page);
   const { runId } = await page.evaluate(() => window.VesmiraPreview!.hermes.play('plain'));
   await expect.poll(async () => (await innerOf(page, runId))?.attr).toBe('celebrate');
   // Mark the engine and its shadow drawing; the patcher's later repaints must keep both.
@@ -82,7 +95,7 @@ test('reactions never repeat in a row, and patching the transcript never restart
 });
 
 test('faces pause on vesmira:pause, pagehide and out of view, and come back', async ({ page }) => {
-  await openMainConversation(page);
+  await openFaces(page);
   const faces = page.locator('agent-avatar');
   await expect.poll(() => faces.count()).toBeGreaterThan(1);
   const activity = () =>
@@ -129,7 +142,7 @@ test('faces pause on vesmira:pause, pagehide and out of view, and come back', as
 
 test('under reduced motion assistant faces show idle, ignore taps and are paused', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await openMainConversation(page);
+  await openFaces(page);
   const { runId } = await page.evaluate(() => window.VesmiraPreview!.hermes.play('plain'));
   await expect.poll(async () => (await innerOf(page, runId))?.attr).toMatch(/working|celebrate|idle/);
   const face = (await innerOf(page, runId))!;

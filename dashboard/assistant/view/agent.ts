@@ -11,7 +11,6 @@ import { createPermissions } from './approvals/permissions';
 import { createAssistants } from './assistants/assistants';
 import { createHeader } from './header/header';
 import { createAttachments } from './attachments/attachments';
-import { createChatLayer } from './chat-layer/chat-layer';
 import { createCollaboration } from './collaboration/collaboration';
 import { createCommands } from './commands/commands';
 import { createComposer } from './composer/composer';
@@ -65,11 +64,10 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
   const sessions = createSessions(state, model);
   const sheets = createSheets();
 
-  // Doors: the questions' and the tasks' modules plug in at the end of the wiring; the others are stand-ins until each lands.
+  // Doors: the questions', the tasks' and the settings' modules plug in at the end of the wiring.
   const questions = createQuestions();
   const tasks = createTasks(state);
   const settings = createSettings(sessions.botById);
-  const chatLayer = createChatLayer();
 
   const approvals = createApprovals({ state, host, sessions });
   const collaboration = createCollaboration({ state, model, host, sessions, parts, approvals });
@@ -153,7 +151,6 @@ export function createAgent(model: AgentModelApi, options: AgentOptions = {}) {
       drafts.hooks, scroll.hooks, tasks.hooks, questions.hooks, commands.hooks, approvals.hooks, assistants.hooks,
       restore.hooks, submission.hooks, readiness.hooks, roster.hooks, sync.hooks, live.hooks, composer.hooks,
       transcript.hooks, collaboration.hooks, attachments.hooks, groups.hooks, navigation.hooks, permissions.hooks, sheets.hooks,
-      chatLayer.hooks,
     ],
   });
 

@@ -202,12 +202,15 @@ export function createComposerInput(d: ComposerInputDeps) {
   }
 
   function bind(field: HTMLTextAreaElement, store: DisposableStore): void {
+    // The mark on the field is for the chat layer's Enter guard, which sees only the markup.
     store.listen(field, 'compositionstart', () => {
       composing = true;
+      field.setAttribute('data-composing', '');
       renderPreview();
     });
     store.listen(field, 'compositionend', () => {
       composing = false;
+      field.removeAttribute('data-composing');
       renderPreview();
     });
     const reveal = () => {

@@ -4,6 +4,7 @@ const PATHS: Readonly<Record<string, string>> = {
   plus: '<path d="M12 5v14M5 12h14"/>',
   history: '<path d="M3.5 12a8.5 8.5 0 1 0 2.5-6"/><path d="M3.5 4.5V9H8"/><path d="M12 7.5V12l3 2"/>',
   arrow: '<path d="M9 5l7 7-7 7"/>',
+  more: '<circle cx="5.5" cy="12" r="1.1"/><circle cx="12" cy="12" r="1.1"/><circle cx="18.5" cy="12" r="1.1"/>',
   clock: '<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/>',
   send: '<path d="M12 19V5"/><path d="M6 11l6-6 6 6"/>',
   key: '<circle cx="8" cy="15" r="4"/><path d="M11 12l8-8"/><path d="M16 7l2 2"/><path d="M14 9l2 2"/>',

@@ -17,7 +17,6 @@ export function skeletonHTML(): string {
     </div>
     <button class="ag-icon ag-new" type="button" data-ag="new" aria-label="新对话">${icon('plus')}</button>
     <button class="ag-icon ag-history" type="button" data-ag="history" aria-label="会话历史">${icon('history')}</button>
-    <button class="ag-icon ag-tasks" type="button" data-ag="cron-tasks" aria-label="定时任务" title="定时任务">${icon('clock')}</button>
   </header>
   <div class="ag-group-nav">
     <nav class="ag-group-tabs" aria-label="群聊" hidden></nav>

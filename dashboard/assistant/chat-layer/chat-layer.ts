@@ -1,0 +1,120 @@
+// The chat presentation layer: the conversation screen's final form, made
+// only through the markup of the assistant view and the task sheet. It keeps
+// no conversation state: every update looks at the page as it is, adds what
+// is missing and writes only what differs, so its own writes wake its
+// observers for one more update at most and an idle page settles.
+import { setStyle } from '../../lib/dom';
+import { DisposableStore } from '../../lib/disposables';
+import { frameScheduler } from '../../lib/frame';
+import { childWithClass } from '../../lib/patch';
+import { canvasMeasure, composerState, type MeasureText } from './composer-state';
+import { guardEnter, guardSubmit } from './guards';
+import { createHeaderDecoration } from './header';
+import { decorateTasks } from './task-marks';
+
+export interface ChatLayerDeps {
+  doc: Document;
+  win: Window;
+  /** Goes to the home page (the shell's `navigate`, when it is there). */
+  home(): void;
+  /** The frame clock; the benchmark times each update through it. */
+  raf?: (cb: FrameRequestCallback) => number;
+  cancelRaf?: (handle: number) => void;
+  measure?: MeasureText;
+}
+
+export interface ChatLayer {
+  /** Runs one update now (the observers and resizes ask for one per frame). */
+  update(): void;
+  dispose(): void;
+}
+
+/** Attributes of the content area whose changes can alter what the layer shows. */
+const WATCHED = ['class', 'hidden', 'aria-label', 'data-group'];
+
+/**
+ * The conversation section the content area shows, if any. The view's root is
+ * the content area's child and the section its own: walking down to it never
+ * passes through the transcript, however long it is.
+ */
+export function visibleConversation(content: Element): HTMLElement | null {
+  for (let view = content.firstElementChild; view; view = view.nextElementSibling) {
+    for (let child = view.firstElementChild; child; child = child.nextElementSibling) {
+      if (child instanceof HTMLElement && child.classList.contains('ag-chat') && !child.hidden) return child;
+    }
+  }
+  return null;
+}
+
+export function createChatLayer(deps: ChatLayerDeps): ChatLayer | null {
+  const { doc, win } = deps;
+  const content = doc.getElementById('content');
+  if (!content) return null;
+  const store = new DisposableStore();
+  const measure = deps.measure ?? canvasMeasure(doc);
+  const header = createHeaderDecoration({ doc, store, home: deps.home });
+  const overlay = doc.getElementById('sheet-overlay');
+
+  function followViewport(): void {
+    // The frame of a conversation is as tall as what the keyboard leaves of the screen.
+    const viewport = win.visualViewport;
+    const height = viewport ? viewport.height * viewport.scale : win.innerHeight;
+    setStyle(doc.documentElement, '--agent-viewport-height', `${Math.round(height)}px`);
+  }
+
+  function decorate(): void {
+    const section = visibleConversation(content!);
+    const head = childWithClass(section, 'ag-chat-header');
+    if (!section || !head) return;
+    composerState(win, measure, section);
+    header.decorate(section, head);
+  }
+
+  function update(): void {
+    followViewport();
+    decorate();
+    decorateTasks(overlay ?? doc);
+  }
+
+  const frame = frameScheduler(update, deps.raf, deps.cancelRaf);
+  store.add(() => frame.cancel());
+  const ask = () => frame.schedule();
+
+  const contentObserver = new MutationObserver(ask);
+  contentObserver.observe(content, { childList: true, subtree: true, attributes: true, attributeFilter: WATCHED });
+  store.add(() => contentObserver.disconnect());
+  if (overlay) {
+    const sheetObserver = new MutationObserver(ask);
+    sheetObserver.observe(overlay, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    store.add(() => sheetObserver.disconnect());
+  }
+  store.listen(win, 'resize', ask);
+  if (win.visualViewport) store.listen(win.visualViewport, 'resize', ask);
+
+  // Capture phase: these see the event before any handler of the view does.
+  store.listen(content, 'submit', guardSubmit, { capture: true });
+  store.listen(
+    content,
+    'keydown',
+    (event: KeyboardEvent) => {
+      if (guardEnter(event)) return;
+      const menu = header.menu;
+      if (event.key === 'Escape' && menu?.open && event.target instanceof Node && visibleConversation(content)?.contains(event.target)) menu.close(true);
+    },
+    { capture: true },
+  );
+  // Also in the capture phase, so the view sizes its input after the row layout is chosen.
+  store.listen(
+    content,
+    'input',
+    (event: Event) => {
+      const section = event.target instanceof Element ? event.target.closest<HTMLElement>('.ag-chat') : null;
+      if (section) composerState(win, measure, section);
+    },
+    { capture: true },
+  );
+  store.listen(doc, 'pointerdown', (event: PointerEvent) => header.menu?.pointerDown(event.target), { capture: true });
+
+  update();
+  return { update, dispose: () => store.dispose() };
+}
