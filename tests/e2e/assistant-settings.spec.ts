@@ -258,8 +258,8 @@ test.describe('leaving and coming back', () => {
     await expect(page.locator('.agent-settings')).toHaveCount(0);
     expect((await sent(page, 'agent.bootstrap')).length).toBeGreaterThan(0);
     expect(await page.evaluate(() => window.AgentSettings!.active)).toBe(false);
-    // The assistant page shows the view from now on.
-    await page.click('#main-nav [data-page="home"]');
+    // The assistant page shows the view from now on. A conversation covers the navigation: its back button goes home.
+    await page.click('.zode-back');
     await page.click('#main-nav [data-page="assistant"]');
     await expect(page.locator('#content > .agent-view')).toBeVisible();
   });
