@@ -19,11 +19,36 @@ function classicScripts(): Plugin {
   };
 }
 
+// A current web view reads woff2, so the woff and ttf copies a stylesheet
+// lists after it (KaTeX's) are never fetched: they are cut from the built
+// stylesheet and left out of dist/.
+function woff2Only(): Plugin {
+  const older = /,\s*url\(["']?([^)"']*\.(?:woff|ttf))["']?\)\s*format\(["']?(?:woff|truetype)["']?\)/g;
+  const base = (path: string) => path.replace(/^.*\//, '');
+  return {
+    name: 'vesmira-woff2-only',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const cut = new Set<string>();
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+        file.source = String(file.source).replace(older, (_all, url: string) => {
+          cut.add(base(url));
+          return '';
+        });
+      }
+      for (const [name, file] of Object.entries(bundle)) if (cut.has(base(file.fileName))) delete bundle[name];
+    },
+  };
+}
+
 export default defineConfig({
   root: 'dashboard',
   base: './',
   publicDir: false,
-  plugins: [classicScripts()],
+  plugins: [woff2Only(), classicScripts()],
+  // The Markdown renderer's script (`?worker&url` in assistant/markdown/load.ts) is a classic one too.
+  worker: { format: 'iife', rolldownOptions: { output: { entryFileNames: 'assets/[name]-[hash].js' } } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -117,6 +117,7 @@ function measured(work: () => void): Promise<number> {
 }
 
 let scratch: HTMLElement | null = null;
+const refreshes: Record<string, number> = {};
 
 const StreamBench = {
   async open(messages: number): Promise<void> {
@@ -132,11 +133,40 @@ const StreamBench = {
     await frame();
     await frame();
     const costs: number[] = [];
+    performance.mark('stream-bench-start');
     for (let at = from; at < text.length; at += step) {
       const piece = text.slice(at, at + step);
       costs.push(await measured(() => delta(piece)));
     }
+    performance.mark('stream-bench-end');
     return costs;
+  },
+  /**
+   * Counts, from now on, the calls of the view's refreshes of what sits
+   * around the transcript (notice, composer, activity, question card), which
+   * a delta of the reply's text leaves as it was: the regions painted at
+   * once and the question card's reads.
+   */
+  countRefreshes(): void {
+    const { regions, questions } = agent.view;
+    const count = (label: string) => {
+      refreshes[label] = (refreshes[label] ?? 0) + 1;
+    };
+    const around = new Set<string>(['notice', 'composer', 'activity']);
+    const paint = regions.paint.bind(regions);
+    regions.paint = (...names) => {
+      for (const name of names) if (around.has(name)) count(name);
+      paint(...names);
+    };
+    const load = questions.load.bind(questions);
+    questions.load = (conv) => {
+      count('questions');
+      return load(conv);
+    };
+    for (const key of Object.keys(refreshes)) delete refreshes[key];
+  },
+  refreshes(): Record<string, number> {
+    return { ...refreshes };
   },
   /** Measures one frame per 20 characters of `more`, streamed after what is shown already. */
   async more(more: string, step = 20): Promise<number[]> {
@@ -169,7 +199,7 @@ const StreamBench = {
     return costs;
   },
   shownLength(): number {
-    const row = Array.from(document.querySelectorAll('.ag-message-list > article')).find((el) => el.getAttribute('data-ag-key') === `run:${LIVE_RUN}`);
+    const row = Array.from(document.querySelectorAll('.ag-message-list > .ag-row-group > article')).find((el) => el.getAttribute('data-ag-key') === `run:${LIVE_RUN}`);
     return row?.textContent?.length ?? 0;
   },
 };

@@ -4,7 +4,7 @@
 // with 20 and 500 earlier messages, beside rendering the whole text per frame.
 import { bench, describe } from 'vitest';
 import { scanSettled } from '../dashboard/assistant/markdown/settle';
-import { figures, openStreamingBench, type FrameFigures } from './streaming-browser';
+import { figures, openStreamingBench, type FrameFigures, type FrameWork } from './streaming-browser';
 import { replyText } from './streaming-text';
 
 describe('find the settled pieces of a growing reply (the tail after the last one)', () => {
@@ -79,6 +79,33 @@ async function streamingFigures(): Promise<void> {
     console.log('\nPainted frames while a reply streams 20 characters per frame, Chromium with 4× CPU slow-down (main-thread ms per frame):');
     console.table(rows);
     for (const line of goals) console.log(line);
+    // The same reply beside 500 earlier messages and beside 20: what the transcript's length adds to a frame.
+    const work = new Map<number, FrameWork>();
+    for (const messages of MESSAGES) work.set(messages, await browser.work(messages, 10 * 1024, 40));
+    const perMessages = MESSAGES.map((messages) => {
+      const f = figures(SIZES.flatMap((kb) => streamed.get(`${messages}/${kb}`) ?? []));
+      const w = work.get(messages);
+      return {
+        'earlier messages': String(messages),
+        'median ms (every reply size)': ms(f.median),
+        'p95 ms': ms(f.p95),
+        'layouts per frame': w ? w.layoutsPerFrame.toFixed(2) : '',
+        'forced layouts per frame': w ? w.forcedPerFrame.toFixed(2) : '',
+        'refreshes around the transcript per frame': w
+          ? Object.entries(w.refreshesPerFrame).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ') || 'none'
+          : '',
+        f,
+      };
+    });
+    console.log('\nA streamed frame beside 20 and 500 earlier messages (layouts and refreshes from a traced run of 40 frames):');
+    console.table(perMessages.map(({ f: _f, ...row }) => row));
+    const [few, many] = perMessages;
+    if (few && many) {
+      console.log(
+        `500 vs 20 earlier messages: ${(many.f.median / few.f.median).toFixed(2)}× (median), ${(many.f.p95 / few.f.p95).toFixed(2)}× (p95) ` +
+          '(goal ≤ 1.2×, at most one layout per frame, and no refresh of a region that did not change)',
+      );
+    }
   } catch (error) {
     console.log('Chromium streaming figures unavailable:', (error as Error).message);
   } finally {

@@ -22,7 +22,8 @@ describe('starting the assistant modules', () => {
     expect(w.AgentToolView).toBeUndefined();
     expect(w.AgentModel).toBeDefined();
     expect(w.AgentTasks).toBeDefined();
-    expect(w.AgentMarkdown).toBeDefined();
+    // The Markdown renderer is not part of start-up: the view loads its script when it first shows text.
+    expect(w.AgentMarkdown).toBeUndefined();
     expect(w.AgentOnboarding).toBeDefined();
     expect(typeof (w.Agent as { mount?: unknown } | undefined)?.mount).toBe('function');
     expect(errors).toHaveBeenCalledTimes(1);

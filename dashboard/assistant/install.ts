@@ -1,5 +1,4 @@
 import { installAgentCommands } from './commands/install';
-import { installAgentMarkdown } from './markdown/install';
 import { installAgentModel } from './model/install';
 import { installAgentOnboarding } from './onboarding/install';
 import { installAgentTasks } from './tasks/install';
@@ -10,14 +9,15 @@ import { installAgent } from './view/install';
  * The assistant modules in their start-up order: AgentModel, AgentToolView,
  * AgentComposer, AgentTasks, AgentNativeCommands, AgentQuestions, the
  * Markdown and math renderers with AgentMarkdown, AgentOnboarding, the
- * assistant view (Agent), the assistant settings.
+ * assistant view (Agent), the assistant settings. The Markdown renderers come
+ * in a script of their own that the view loads when it first shows
+ * conversation text (`markdown/load.ts`); until then it shows the text plain.
  */
 const steps: Array<[string, () => void]> = [
   ['AgentModel', installAgentModel],
   ['AgentToolView', installAgentToolView],
   ['AgentComposer and AgentNativeCommands', installAgentCommands],
   ['AgentTasks', installAgentTasks],
-  ['AgentMarkdown', installAgentMarkdown],
   ['AgentOnboarding', installAgentOnboarding],
   ['Agent', installAgent],
 ];

@@ -86,7 +86,10 @@ export function createRenderer(ctx: ShellContext, views: PageViewCache, stamps: 
 
   function render(keepScroll = true): void {
     cancelGesture('render');
-    const scrollY = window.scrollY;
+    // Reading the offset lays the page out. Until the page has scrolled at all
+    // it is at the top, where a new view leaves it anyway, so the renders of
+    // start-up (when the web fonts arrive) read nothing and put nothing back.
+    const scrollY = keepScroll && ctx.lastScrollAt !== Number.NEGATIVE_INFINITY ? window.scrollY : 0;
     const { state, el } = ctx;
     updateHeader(el, state);
     updateNav(el, state.page);
@@ -109,7 +112,7 @@ export function createRenderer(ctx: ShellContext, views: PageViewCache, stamps: 
     if (ctx.visibleView !== view || !view.isConnected) el.content.replaceChildren(view);
     ctx.visibleView = view;
     updateLoading();
-    if (keepScroll) window.scrollTo(0, scrollY);
+    if (scrollY !== 0) window.scrollTo(0, scrollY);
   }
 
   /** Refresh buttons are busy only while a read the user or the host asked for runs. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, pauseClock, test } from './fixtures';
 import { log, openMain, shot } from './assistant-send-helpers';
 import { Touch } from './chart-driver';
 
@@ -20,7 +20,7 @@ async function press(page: Page, target: Locator, ms: number, then?: () => Promi
   const box = await target.boundingBox();
   if (!box) throw new Error('no box');
   const finger = await Touch.open(page);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await pauseClock(page);
   await finger.start(box.x + box.width / 2, box.y + box.height / 2);
   await page.clock.runFor(ms);
   await then?.();

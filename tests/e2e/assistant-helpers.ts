@@ -26,7 +26,7 @@ export async function requested(page: Page, action?: string): Promise<Array<{ ac
 /** The reply row of a run (the host's run ids are plain word characters). */
 export function replyOf(page: Page, runId: string) {
   if (!/^[\w-]+$/.test(runId)) throw new Error(`unexpected run id ${runId}`);
-  return page.locator(`.ag-message-list > [data-ag-key="run:${runId}"]`);
+  return page.locator(`.ag-message-list > .ag-row-group > [data-ag-key="run:${runId}"]`);
 }
 
 export async function shoot(page: Page, name: string): Promise<void> {

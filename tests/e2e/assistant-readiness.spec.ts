@@ -67,7 +67,7 @@ test.describe('readiness of a new user', () => {
     const receipt = (await page.evaluate(() => window.VesmiraPreview!.hermes.receipts())).find((r) => r.client_request_id === id);
     expect(receipt?.state).toBe('accepted');
     await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', receipt!.conversation_id!);
-    await expect(page.locator(`.ag-message-list > [data-ag-key="run:${receipt!.run_id}"]`)).toBeVisible();
+    await expect(page.locator(`.ag-message-list > .ag-row-group > [data-ag-key="run:${receipt!.run_id}"]`)).toBeVisible();
     await expect(notice).toBeEmpty();
     const main = await page.evaluate(() => (window.VesmiraPreview!.hermes.ids().bots as Record<string, string>).main);
     expect((await log(page, 'agent.submit')).map((s) => s.payload.bot_id)).toEqual([main, main]);

@@ -34,7 +34,7 @@ export async function typeAndSend(page: Page, text: string): Promise<void> {
   await page.locator('.ag-send').click();
 }
 
-export const bubble = (page: Page, requestId: string) => page.locator(`.ag-message-list > [data-ag-key="submission:${requestId}"]`);
+export const bubble = (page: Page, requestId: string) => page.locator(`.ag-message-list > .ag-row-group > [data-ag-key="submission:${requestId}"]`);
 
 /** The request id of the latest `agent.submit`, once it is posted (the draft is saved first). */
 export async function lastRequestId(page: Page, count = 1): Promise<string> {

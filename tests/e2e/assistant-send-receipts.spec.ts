@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ReceiptOutcome } from '../../preview/hermes/receipts';
-import { expect, test } from './fixtures';
+import { expect, pauseClock, test } from './fixtures';
 import { bubble, lastRequestId, log, openMain, shot } from './assistant-send-helpers';
 
 /*
@@ -20,8 +20,7 @@ async function pausedOnMain(page: Page): Promise<string> {
   await page.clock.install();
   const conversation = await openMain(page);
   await page.evaluate(() => window.VesmiraPreview!.setDefaultDelay(0));
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1_000);
+  await pauseClock(page, 1_000);
   return conversation;
 }
 

@@ -25,7 +25,7 @@ test.describe('a reload in the middle of a send', () => {
     await expect(page.locator('.ag-chat-notice')).toContainText('正在核对上次发送');
     await expect(page.locator('.ag-run-status')).toHaveText('发送状态待核实');
     // The message is there once, right away: the host's saved copy and the restored bubble are one row.
-    const rows = page.locator('.ag-message-list > .ag-message-user', { hasText: '发到一半就关了' });
+    const rows = page.locator('.ag-message-list > .ag-row-group > .ag-message-user', { hasText: '发到一半就关了' });
     expect(await rows.count()).toBe(1);
     await expect(rows).toHaveAttribute('data-ag-key', `submission:${id}`);
     await shot(page, 'restore-pending');
@@ -72,7 +72,7 @@ test.describe('a reload in the middle of a send', () => {
     const receipt = (await page.evaluate(() => window.VesmiraPreview!.hermes.receipts())).find((r) => r.client_request_id === id);
     expect(receipt?.state).toBe('accepted');
     await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', receipt!.conversation_id!);
-    await expect(page.locator('.ag-message-list > .ag-message-user .ag-user-file')).toHaveText(['白板照片.jpg', '会议纪要.pdf']);
+    await expect(page.locator('.ag-message-list > .ag-row-group > .ag-message-user .ag-user-file')).toHaveText(['白板照片.jpg', '会议纪要.pdf']);
     expect(await log(page, 'agent.submit')).toHaveLength(0);
     const reads = await log(page, 'agent.submit.status');
     expect(reads.map((r) => r.payload)).toEqual([{ client_request_id: id }, { client_request_id: id }]);
@@ -90,7 +90,7 @@ test.describe('a reload in the middle of a send', () => {
     await page.reload();
     await page.waitForFunction(() => 'Dashboard' in window);
     await page.click('#main-nav [data-page="assistant"]');
-    const rows = page.locator('.ag-message-list > .ag-message-user', { hasText: '第一次打招呼' });
+    const rows = page.locator('.ag-message-list > .ag-row-group > .ag-message-user', { hasText: '第一次打招呼' });
     await expect(rows).toHaveCount(1);
     await expect(page.locator('.ag-chat-notice')).toBeEmpty({ timeout: 10_000 });
     const receipt = (await page.evaluate(() => window.VesmiraPreview!.hermes.receipts())).find((r) => r.client_request_id === id);

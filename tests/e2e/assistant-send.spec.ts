@@ -11,7 +11,7 @@ test.describe('sending a message', () => {
       (window as unknown as { seen: unknown }).seen = seen;
       const list = document.querySelector('.ag-message-list') as HTMLElement;
       const observer = new MutationObserver(() => {
-        const row = list.querySelector<HTMLElement>(':scope > [data-ag-key^="submission:"]');
+        const row = list.querySelector<HTMLElement>(':scope > .ag-row-group > [data-ag-key^="submission:"]');
         if (!row || seen.length > 0) return;
         seen.push({
           text: row.querySelector('.ag-prose')?.textContent?.trim(),
@@ -37,7 +37,7 @@ test.describe('sending a message', () => {
     await expect(page.locator('#ag-message')).toHaveValue('');
     const [receipt] = await page.evaluate((rid) => window.VesmiraPreview!.hermes.receipts().filter((r) => r.client_request_id === rid), id);
     expect(receipt).toMatchObject({ state: 'accepted', conversation_id: conversation });
-    const reply = page.locator(`.ag-message-list > [data-ag-key="run:${receipt!.run_id}"]`);
+    const reply = page.locator(`.ag-message-list > .ag-row-group > [data-ag-key="run:${receipt!.run_id}"]`);
     await expect(reply).toBeVisible();
     await expect(page.locator('.ag-stop')).toBeVisible();
     await expect(reply.locator('.ag-prose').first()).not.toBeEmpty({ timeout: 15_000 });
@@ -48,7 +48,7 @@ test.describe('sending a message', () => {
     await expect(reply).toContainText('收到');
     await expect(page.locator('.ag-run-status')).toBeHidden();
     // The saved user message took over the bubble's row: it is there once.
-    await expect(page.locator('.ag-message-list > .ag-message-user', { hasText: '今天适合做什么' })).toHaveCount(1);
+    await expect(page.locator('.ag-message-list > .ag-row-group > .ag-message-user', { hasText: '今天适合做什么' })).toHaveCount(1);
     await expect(sent).toHaveAttribute('data-message-id', /^\d+$/);
 
     // One send, its draft cleared, then the empty draft saved under a new id.
@@ -82,7 +82,7 @@ test.describe('sending a message', () => {
     await expect(stop).toBeVisible({ timeout: 10_000 });
     const id = await lastRequestId(page);
     const [receipt] = await page.evaluate((rid) => window.VesmiraPreview!.hermes.receipts().filter((r) => r.client_request_id === rid), id);
-    const reply = page.locator(`.ag-message-list > [data-ag-key="run:${receipt!.run_id}"]`);
+    const reply = page.locator(`.ag-message-list > .ag-row-group > [data-ag-key="run:${receipt!.run_id}"]`);
     await expect(reply.locator('.ag-prose').first()).not.toBeEmpty({ timeout: 15_000 });
     await shot(page, 'stop-running');
     await stop.click();

@@ -24,7 +24,7 @@ export async function actions(page: Page): Promise<string[]> {
 export const banner = (page: Page) => page.locator('.agent-view .ag-connection');
 export const strip = (page: Page) => page.locator('.agent-view .ag-history-page');
 export const stripText = (page: Page) => strip(page).locator('.ag-history-loading [role="status"]');
-export const rows = (page: Page) => page.locator('.ag-message-list > [data-ag-key]');
+export const rows = (page: Page) => page.locator('.ag-message-list > .ag-row-group > [data-ag-key]');
 
 /** Waits until nothing more is asked for a while: the reads that follow an event or a return have run. */
 export async function quiet(page: Page, action: string, ms = 700): Promise<number> {
@@ -64,7 +64,7 @@ export async function questionCards(page: Page): Promise<void> {
 export async function rowTop(page: Page, key: string): Promise<number | null> {
   return page.evaluate((k) => {
     const area = document.querySelector('.agent-view .ag-messages')!;
-    const row = Array.from(document.querySelectorAll('.ag-message-list > [data-ag-key]')).find((el) => el.getAttribute('data-ag-key') === k);
+    const row = Array.from(document.querySelectorAll('.ag-message-list > .ag-row-group > [data-ag-key]')).find((el) => el.getAttribute('data-ag-key') === k);
     return row ? row.getBoundingClientRect().top - area.getBoundingClientRect().top : null;
   }, key);
 }
@@ -73,7 +73,7 @@ export async function rowTop(page: Page, key: string): Promise<number | null> {
 export async function topRow(page: Page): Promise<string> {
   return page.evaluate(() => {
     const areaTop = document.querySelector('.agent-view .ag-messages')!.getBoundingClientRect().top;
-    const row = Array.from(document.querySelectorAll('.ag-message-list > [data-ag-key]')).find((el) => el.getBoundingClientRect().bottom > areaTop);
+    const row = Array.from(document.querySelectorAll('.ag-message-list > .ag-row-group > [data-ag-key]')).find((el) => el.getBoundingClientRect().bottom > areaTop);
     return row?.getAttribute('data-ag-key') ?? '';
   });
 }

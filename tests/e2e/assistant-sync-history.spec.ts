@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, pauseClock, test } from './fixtures';
 import { openMainConversation } from './assistant-helpers';
 import { Touch } from './chart-driver';
 import { count, expectQuietFor, questionCards, quiet, rows, rowTop, sent, snap, strip, stripText, topRow } from './assistant-sync-helpers';
@@ -43,6 +43,8 @@ async function scrollTop(page: Page): Promise<number> {
 
 test.describe('older pages', () => {
   test('scrolling up loads older pages one at a time and keeps the topmost row in place', async ({ page }) => {
+    // Some dozen real drags through two pages of rows: on a busy machine that alone takes most of the usual time.
+    test.slow();
     const id = await openMainConversation(page);
     const first = await rows(page).count();
     await expect(stripText(page)).toHaveText('向上查看更多对话');
@@ -113,7 +115,7 @@ test.describe('older pages', () => {
       window.VesmiraPreview!.setDefaultDelay(40);
       window.VesmiraPreview!.fail('agent.history', 'upstream 502');
     });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await pauseClock(page, 1_000);
     const touch = await Touch.open(page);
     while ((await count(page, 'agent.history')) < 1) await dragDown(page, touch);
     const askedAt = (await sent(page, 'agent.history'))[0]!.at;
@@ -188,7 +190,7 @@ test.describe('openControl', () => {
     expect(control).toEqual({ conversation_id: id, control_id: question });
     // One card, in the reply of the run that asked it.
     await expect(page.locator(`[data-question-id="${question}"]`)).toHaveCount(1);
-    await expect(page.locator(`.ag-message-list > [data-ag-key="run:${question.replace(/^question_/, '')}"] [data-question-id]`)).toHaveCount(1);
+    await expect(page.locator(`.ag-message-list > .ag-row-group > [data-ag-key="run:${question.replace(/^question_/, '')}"] [data-question-id]`)).toHaveCount(1);
     // The smooth scroll ends with the card in the middle of the message area.
     await expect
       .poll(async () => {

@@ -24,7 +24,7 @@ test.describe('live events and the live connection', () => {
       },
       { id, cursor },
     );
-    await expect(page.locator('.ag-message-list > [data-ag-key="run:run_zz_stream"]')).toContainText('第30段。');
+    await expect(page.locator('.ag-message-list > .ag-row-group > [data-ag-key="run:run_zz_stream"]')).toContainText('第30段。');
     await expectQuietFor(page, 'agent.conversation', 800);
     expect(await count(page, 'agent.conversation')).toBe(reads);
   });

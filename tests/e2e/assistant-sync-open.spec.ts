@@ -63,13 +63,13 @@ test.describe('the roster and a conversation: stored copy first, then live', () 
     await page.click('#main-nav [data-page="assistant"]');
     await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', id);
     await expect(rows(page)).toHaveCount(shown);
-    await expect(page.locator(`.ag-message-list > [data-ag-key="run:${played.runId}"]`)).toHaveCount(0);
+    await expect(page.locator(`.ag-message-list > .ag-row-group > [data-ag-key="run:${played.runId}"]`)).toHaveCount(0);
     await snap(page, 'assistant-sync-stored-copy');
     expect(await sent(page, 'agent.subscribe')).toEqual([]);
 
     await page.evaluate(() => window.VesmiraPreview!.hold('agent.conversation', false));
     await page.evaluate(() => window.VesmiraPreview!.release());
-    await expect(page.locator(`.ag-message-list > [data-ag-key="run:${played.runId}"]`)).toHaveCount(1);
+    await expect(page.locator(`.ag-message-list > .ag-row-group > [data-ag-key="run:${played.runId}"]`)).toHaveCount(1);
     await page.waitForFunction((cid) => window.VesmiraPreview!.hermes.subscription()?.conversation_id === cid, id);
     // The transcripts follow once the subscribe has settled.
     await expect.poll(async () => (await actions(page)).includes('agent.tools')).toBe(true);

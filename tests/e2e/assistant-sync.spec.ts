@@ -34,7 +34,7 @@ test.describe('conversation sync against the preview host', () => {
     await page.evaluate(() => window.VesmiraPreview!.hold('agent.conversation'));
     await page.click('#main-nav [data-page="assistant"]');
     await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', conversation);
-    await expect(page.locator('.ag-message-list > article').first()).toBeVisible();
+    await expect(page.locator('.ag-message-list > .ag-row-group > article').first()).toBeVisible();
     expect(await count(page, 'agent.conversation.cache')).toBeGreaterThan(0);
     expect(await count(page, 'agent.subscribe')).toBe(0);
     const live = await page.evaluate(async (id) => {
@@ -64,7 +64,7 @@ test.describe('conversation sync against the preview host', () => {
     // The whole run is heard (the row list may end in an older reply before it starts), then its reloads have run.
     const heard = () => page.evaluate(() => (window as unknown as { seenEvents: Array<{ type: string }> }).seenEvents.some((e) => e.type === 'run.completed'));
     await expect.poll(heard, { timeout: 15_000 }).toBe(true);
-    await expect(page.locator('.ag-message-list > article').last()).toHaveClass(/ag-message-assistant/);
+    await expect(page.locator('.ag-message-list > .ag-row-group > article').last()).toHaveClass(/ag-message-assistant/);
     await page.waitForTimeout(800);
     const events = await page.evaluate(() => (window as unknown as { seenEvents: Array<{ type: string; at: number }> }).seenEvents);
     const deltas = events.filter((e) => e.type === 'native.message.delta');
@@ -114,13 +114,13 @@ test.describe('conversation sync against the preview host', () => {
     expect(await count(page, 'agent.history')).toBe(1);
     const top = await page.evaluate(() => {
       const box = document.querySelector('.ag-messages')!.getBoundingClientRect();
-      const row = Array.from(document.querySelectorAll('.ag-message-list > *')).find((r) => r.getBoundingClientRect().bottom > box.top)!;
+      const row = Array.from(document.querySelectorAll('.ag-message-list > .ag-row-group > *')).find((r) => r.getBoundingClientRect().bottom > box.top)!;
       return { key: row.getAttribute('data-ag-key'), y: row.getBoundingClientRect().top };
     });
     await page.mouse.wheel(0, -1);
     await page.waitForTimeout(300);
     const again = await page.evaluate((key) => {
-      const row = Array.from(document.querySelectorAll('.ag-message-list > *')).find((r) => r.getAttribute('data-ag-key') === key)!;
+      const row = Array.from(document.querySelectorAll('.ag-message-list > .ag-row-group > *')).find((r) => r.getAttribute('data-ag-key') === key)!;
       return row.getBoundingClientRect().top;
     }, top.key);
     expect(Math.abs(again - top.y)).toBeLessThan(40);
@@ -184,7 +184,7 @@ test.describe('conversation sync against the preview host', () => {
     });
     await page.waitForTimeout(600);
     // The old identity's page never reaches the list: the view starts over on a fresh draft.
-    await expect(page.locator('.ag-message-list > article')).toHaveCount(0);
+    await expect(page.locator('.ag-message-list > .ag-row-group > article')).toHaveCount(0);
     await expect(page.locator('.ag-chat-empty')).toBeVisible();
     expect(await count(page, 'agent.draft.load')).toBeGreaterThan(0);
   });

@@ -56,7 +56,7 @@ test.describe('the assistant view and its transcript', () => {
       const played = window.VesmiraPreview!.hermes.play('plain');
       const key = `run:${played.runId}`;
       const observer = new MutationObserver(() => {
-        const row = Array.from(document.querySelectorAll('.ag-message-list > article')).find((el) => el.getAttribute('data-ag-key') === key);
+        const row = Array.from(document.querySelectorAll('.ag-message-list > .ag-row-group > article')).find((el) => el.getAttribute('data-ag-key') === key);
         const p = row?.querySelector('.ag-stream .ag-prose p');
         if (!row || !p) return;
         observer.disconnect();
@@ -73,7 +73,7 @@ test.describe('the assistant view and its transcript', () => {
     await expect(reply.locator('.ag-stream .ag-prose p')).toHaveText('你好，今天的专注度比昨天高。');
     const same = await page.evaluate((key) => {
       const { row, p, text } = (window as unknown as { seen: { row: Element; p: Element; text: Node } }).seen;
-      const now = Array.from(document.querySelectorAll('.ag-message-list > article')).find((el) => el.getAttribute('data-ag-key') === key)!;
+      const now = Array.from(document.querySelectorAll('.ag-message-list > .ag-row-group > article')).find((el) => el.getAttribute('data-ag-key') === key)!;
       const para = now.querySelector('.ag-stream .ag-prose p')!;
       return { row: now === row, p: para === p, text: para.firstChild === text };
     }, `run:${runId}`);
@@ -91,7 +91,7 @@ test.describe('the assistant view and its transcript', () => {
     await group.locator('summary').click();
     await expect(group).toHaveAttribute('open', '');
     const wrapped = await page.evaluate((key) => {
-      const row = Array.from(document.querySelectorAll('.ag-message-list > article')).find((el) => el.getAttribute('data-ag-key') === key)!;
+      const row = Array.from(document.querySelectorAll('.ag-message-list > .ag-row-group > article')).find((el) => el.getAttribute('data-ag-key') === key)!;
       const text = row.querySelector('.ag-stream .ag-prose p')!.firstChild!;
       const range = document.createRange();
       range.setStart(text, 0);
@@ -160,7 +160,7 @@ test.describe('the assistant view and its transcript', () => {
       new MutationObserver((records) => {
         for (const r of records) {
           const el = r.target as Element;
-          if (el.localName === 'agent-avatar' && el.closest('.ag-message-list > article')?.getAttribute('data-ag-key') === (window as unknown as { watch?: string }).watch) {
+          if (el.localName === 'agent-avatar' && el.closest('.ag-message-list > .ag-row-group > article')?.getAttribute('data-ag-key') === (window as unknown as { watch?: string }).watch) {
             states.push(el.getAttribute('state') ?? '');
           }
         }
@@ -199,7 +199,7 @@ test.describe('the assistant view and its transcript', () => {
     const reply = replyOf(page, runId);
     // Caught while the last line streams: every block above it has settled.
     const handle = await page.waitForFunction((key) => {
-      const row = Array.from(document.querySelectorAll('.ag-message-list > article')).find((el) => el.getAttribute('data-ag-key') === key);
+      const row = Array.from(document.querySelectorAll('.ag-message-list > .ag-row-group > article')).find((el) => el.getAttribute('data-ag-key') === key);
       const prose = row?.querySelector('.ag-stream .ag-prose');
       if (!row || !prose || !row.classList.contains('ag-runtime') || !prose.textContent?.includes('以上')) return null;
       const groups = Array.from(prose.children);
@@ -214,7 +214,7 @@ test.describe('the assistant view and its transcript', () => {
     await expect(reply).toHaveClass(/ag-message-assistant/, { timeout: 20_000 });
     await expect(reply.locator('.ag-stream-group')).toHaveCount(0);
     const moved = await page.evaluate((key) => {
-      const row = Array.from(document.querySelectorAll('.ag-message-list > article')).find((el) => el.getAttribute('data-ag-key') === key)!;
+      const row = Array.from(document.querySelectorAll('.ag-message-list > .ag-row-group > article')).find((el) => el.getAttribute('data-ag-key') === key)!;
       const prose = row.querySelector('.ag-stream .ag-prose')!;
       const top = prose.getBoundingClientRect().top;
       const { placed } = window as unknown as { placed: Array<{ el: Element; y: number }> };
@@ -267,7 +267,7 @@ test.describe('the assistant view and its transcript', () => {
     await page.evaluate(() => window.VesmiraPreview!.clearLog());
     await page.evaluate(() => window.VesmiraPreview!.pause());
     await expect.poll(() => requested(page, 'agent.unsubscribe').then((r) => r.length)).toBe(1);
-    const rows = await page.locator('.ag-message-list > *').count();
+    const rows = await page.locator('.ag-message-list > .ag-row-group > *').count();
     // A live event while paused changes nothing.
     await page.evaluate((id) => {
       window.dispatchEvent(
@@ -277,7 +277,7 @@ test.describe('the assistant view and its transcript', () => {
       );
     }, conversation);
     await page.waitForTimeout(400);
-    await expect(page.locator('.ag-message-list > *')).toHaveCount(rows);
+    await expect(page.locator('.ag-message-list > .ag-row-group > *')).toHaveCount(rows);
     expect(await requested(page, 'agent.conversation')).toHaveLength(0);
     await page.evaluate(() => window.VesmiraPreview!.resume());
     await expect.poll(() => requested(page, 'agent.subscribe').then((r) => r.length)).toBe(1);
@@ -303,7 +303,7 @@ test.describe('the assistant view and its transcript', () => {
 
   test('leaving and coming back shows the same row elements and subscribes again', async ({ page }) => {
     await openMainConversation(page);
-    await page.evaluate(() => Object.assign(window, { firstRow: document.querySelector('.ag-message-list > article') }));
+    await page.evaluate(() => Object.assign(window, { firstRow: document.querySelector('.ag-message-list > .ag-row-group > article') }));
     await page.click('#main-nav [data-page="home"]');
     await expect.poll(() => requested(page, 'agent.unsubscribe').then((r) => r.length)).toBeGreaterThan(0);
     await page.evaluate(() => window.VesmiraPreview!.clearLog());

@@ -10,7 +10,7 @@ type Bot = HTMLElement & { state: string; paused: boolean; size: number; speed: 
 /** The inner character of the reply face of a run. */
 function innerOf(page: Page, runId: string) {
   return page.evaluate((id) => {
-    const face = document.querySelector(`.ag-message-list > [data-ag-key="run:${id}"] agent-avatar`);
+    const face = document.querySelector(`.ag-message-list > .ag-row-group > [data-ag-key="run:${id}"] agent-avatar`);
     const bot = face?.shadowRoot?.querySelector('morph-bot') as Bot | null;
     return bot ? { state: bot.state, paused: bot.paused, running: Boolean(bot._engine?.running), attr: face!.getAttribute('state'), reaction: face!.getAttribute('data-reaction'), active: face!.getAttribute('data-active') } : null;
   }, runId);

@@ -38,3 +38,27 @@ test('the pinyin converter is a script of its own that the page does not name', 
   for (const file of scripts.filter((f) => !pinyin.includes(f))) expect(readFileSync(file, 'utf8'), file).not.toContain('zhōng zhòng');
   expect(readFileSync(join(dist, 'index.html'), 'utf8')).not.toContain('avatar-pinyin');
 });
+
+test('the build ships only woff2 fonts, each one the stylesheet names', () => {
+  const all = files(dist);
+  const fonts = all.filter((f) => /\.(woff2?|ttf|otf|eot)$/.test(f));
+  expect(fonts.length).toBeGreaterThan(0);
+  expect(fonts.filter((f) => !f.endsWith('.woff2'))).toEqual([]);
+  const css = all.filter((f) => f.endsWith('.css')).map((f) => readFileSync(f, 'utf8')).join('\n');
+  const named = new Set([...css.matchAll(/url\(["']?([^)"']+)["']?\)/g)].map((m) => (m[1] as string).replace(/^.*\//, '')));
+  expect([...named].filter((name) => /\.(woff|ttf|otf|eot)$/.test(name))).toEqual([]);
+  for (const font of fonts) expect(named.has(font.replace(/^.*\//, '')), font).toBe(true);
+});
+
+test('the page does not name the Markdown renderer, a classic script of its own', () => {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1] as string);
+  expect(named.length).toBeGreaterThan(0);
+  expect(named.filter((src) => /agent-markdown/.test(src))).toEqual([]);
+  const renderer = files(dist).filter((f) => /agent-markdown-[^/]*\.js$/.test(f));
+  expect(renderer).toHaveLength(1);
+  const code = readFileSync(renderer[0] as string, 'utf8');
+  // A classic script: no module syntax at its top level.
+  expect(code).not.toMatch(/^\s*(import|export)\b/m);
+  expect(code).toMatch(/AgentMarkdown/);
+});

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, pauseClock, test } from './fixtures';
 import { dialogSel, hostLedger, openFinance, openTab, payloads, requests, shot } from './finance-helpers';
 
 const view = '.finance-view';
@@ -292,7 +292,7 @@ test.describe('toasts and a save of an older view', () => {
     await page.clock.install();
     await openFinance(page, { ledger: { ledger: 'accounts-only' } });
     // From here the page's time moves only when the test runs it: a busy machine must not let two toasts go between polls.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseClock(page, 100);
     for (const [i, amount] of ['1', '2', '3'].entries()) {
       await page.locator(`${view} .fin-add`).click();
       await page.locator('#fin-amount').fill(amount);

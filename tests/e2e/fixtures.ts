@@ -28,4 +28,31 @@ export function hostBundle(): string {
   return readFileSync(hostBundlePath, 'utf8');
 }
 
+/**
+ * The Markdown renderer comes in its own script the first time the assistant
+ * needs it: opening the assistant page loads it; then back to home.
+ */
+export async function loadMarkdown(page: Page): Promise<void> {
+  await page.locator('#main-nav [data-page="assistant"]').click();
+  await page.waitForFunction(() => 'AgentMarkdown' in window);
+  await page.locator('#main-nav [data-page="home"]').click();
+  await expect(page.locator('#main-nav [data-page="home"]')).toHaveClass(/active/);
+}
+
 export const test = base;
+
+/**
+ * Stops an installed page clock shortly ahead of the page's own time. The page's
+ * time keeps flowing while the test asks for it, so on a busy machine a target
+ * read a moment ago may already be past: read again and aim further ahead.
+ */
+export async function pauseClock(page: Page, aheadMs = 50): Promise<void> {
+  for (let ahead = aheadMs; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past') || ahead > 60_000) throw error;
+    }
+  }
+}

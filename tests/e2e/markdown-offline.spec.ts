@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { distIndex, expect, hostBundle, test } from './fixtures';
+import { distIndex, expect, hostBundle, loadMarkdown, test } from './fixtures';
 
 const SAMPLE = [
   '## 本周小结',
@@ -30,7 +30,8 @@ async function openSample(page: Page): Promise<{ requests: string[]; violations:
   page.on('request', (r) => requests.push(r.url()));
   await page.addInitScript({ content: hostBundle() });
   await page.goto(pathToFileURL(distIndex).href);
-  await page.waitForFunction(() => 'AgentMarkdown' in window);
+  await page.waitForFunction(() => 'Dashboard' in window);
+  await loadMarkdown(page);
   await page.evaluate(async (source) => {
     const w = window as unknown as { __violations: string[] };
     w.__violations = [];
@@ -84,6 +85,42 @@ test.describe('conversation text from a file: URL', () => {
     expect(await loadedFamilies(page)).toEqual(expect.arrayContaining(['JetBrains Mono Variable', 'Noto Sans SC Variable']));
     expect(await page.evaluate(() => document.fonts.check('14px "Noto Sans SC Variable"', '打开设置'))).toBe(true);
     await page.screenshot({ path: '.screens/markdown-code-cjk.png' });
+  });
+});
+
+test.describe('the Markdown renderer on demand, from a file: URL', () => {
+  test('home paints without it; the assistant loads its script once and shows the text as Markdown', async ({ page }) => {
+    const requests: string[] = [];
+    const violations: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    page.on('console', (m) => {
+      if (m.type() === 'error') violations.push(m.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`policy: ${e.violatedDirective} ${e.blockedURI}`));
+    });
+    await page.addInitScript({ content: hostBundle() });
+    await page.goto(pathToFileURL(distIndex).href);
+    await expect(page.locator('#content .page-view[data-has-content="true"]')).toBeVisible();
+    const rendererScripts = () => requests.filter((url) => /\/agent-markdown-[^/]*\.js$/.test(url));
+    expect(await page.evaluate(() => 'AgentMarkdown' in window)).toBe(false);
+    expect(rendererScripts()).toEqual([]);
+
+    await page.locator('#main-nav [data-page="assistant"]').click();
+    const list = page.locator('.ag-message-list');
+    await expect(list.locator('.ag-message-assistant .katex').first()).toBeVisible();
+    await expect(list.locator('.ag-message-assistant strong').first()).toBeVisible();
+    await expect(list.locator('.ag-message-assistant .ag-table-scroll table').first()).toBeAttached();
+    // No row still shows the plain text that stood in before the renderer came.
+    expect(await list.locator('.ag-message-assistant .ag-prose').evaluateAll((els) => els.filter((el) => /\*\*|\$\$/.test(el.textContent ?? '')).length)).toBe(0);
+    await page.screenshot({ path: '.screens/markdown-on-demand.png' });
+
+    await page.locator('#main-nav [data-page="home"]').click();
+    await page.locator('#main-nav [data-page="assistant"]').click();
+    await expect(list.locator('.ag-message-assistant .katex').first()).toBeVisible();
+    expect(rendererScripts()).toHaveLength(1);
+    expect(requests.filter((url) => !url.startsWith('file:'))).toEqual([]);
+    expect(violations).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, loadMarkdown, openApp, test } from './fixtures';
 
 // Conversation text is outside input. Every source below is rendered by the
 // page's own renderer and inserted into the page; a payload that ran would
@@ -222,6 +222,7 @@ async function openWatched(page: Page): Promise<{ dialogs: string[]; outside: st
     w.pwn = () => w.__hits.push('pwn');
   });
   await openApp(page);
+  await loadMarkdown(page);
   return { dialogs, outside };
 }
 

@@ -229,3 +229,55 @@ describe('mutations', () => {
     expect(entry.views.get('k5')).toBe('again');
   });
 });
+
+describe('a ledger no view shows', () => {
+  it('drops its index on release; the next visit indexes the same snapshot again, with its ticket, age and bodies, without a read', async () => {
+    const { store, bridge, advance } = setup();
+    const read = store.readSnapshot();
+    bridge.calls[0]!.resolve(ledger({ storage: 'first' }));
+    const entry = await read;
+    cacheView(entry, 'home', 'body');
+    advance(10_000);
+    store.release();
+    expect(store.cache).toBeNull();
+    store.retain();
+    const again = await store.reuse();
+    expect(bridge.calls).toHaveLength(1);
+    expect(again).not.toBe(entry);
+    expect(again).toMatchObject({ ticket: entry.ticket, at: entry.at });
+    expect(again?.data).toBe(entry.data);
+    expect(again?.views.get('home')).toBe('body');
+    expect(store.cache).toBe(again);
+  });
+
+  it('has nothing to reuse before a view has left', async () => {
+    const { store } = setup();
+    expect(store.reuse()).toBeNull();
+    await store.indexSnapshot(ledger(), 1);
+    expect(store.reuse()).toBeNull();
+  });
+
+  it('keeps only the snapshot of a read that ends after the view left, and shows it on the next visit', async () => {
+    const { store, bridge } = setup();
+    const read = store.readSnapshot();
+    store.release();
+    bridge.calls[0]!.resolve(ledger({ storage: 'late' }));
+    await read;
+    expect(store.cache).toBeNull();
+    store.retain();
+    expect((await store.reuse())?.data.storage).toBe('late');
+  });
+
+  it('an older result that ends after a newer snapshot was kept gives way to it', async () => {
+    const { store, bridge } = setup();
+    const older = store.readSnapshot();
+    const saved = store.mutate('finance.transaction.delete', { id: 't1' });
+    bridge.calls[1]!.resolve(ledger({ storage: 'after-save' }));
+    await saved;
+    store.release();
+    store.retain();
+    bridge.calls[0]!.resolve(ledger({ storage: 'before-save' }));
+    expect((await older).data.storage).toBe('after-save');
+    expect(store.cache?.data.storage).toBe('after-save');
+  });
+});

@@ -19,6 +19,17 @@ export interface SnapshotCacheEntry<B = unknown> {
 
 export type BridgeCall = (action: string, payload: Record<string, unknown>) => Promise<unknown>;
 
+/**
+ * A ledger no view shows any more: the snapshot and the few bodies built from
+ * it, without the index, which for a big ledger is most of its memory.
+ */
+interface KeptSnapshot<B> {
+  data: FinanceSnapshot;
+  ticket: number;
+  at: number;
+  views: Map<string, B>;
+}
+
 export interface StoreDeps {
   /** The host call, looked up at the moment of use; null when the page has no bridge. */
   bridge(): BridgeCall | null;
@@ -66,20 +77,55 @@ export interface FinanceStore<B = unknown> {
   rereadAfterPending(): Promise<SnapshotCacheEntry<B>>;
   /** Sends one mutation under a fresh ticket and indexes the host's new ledger. */
   mutate(action: FinanceMutation, payload: Record<string, unknown>): Promise<SnapshotCacheEntry<B>>;
+  /**
+   * No view shows the ledger any more: its index and built bodies go, the
+   * snapshot stays for the next visit, with its ticket and age.
+   */
+  release(): void;
+  /** A view shows the ledger again: what is read from now on is kept whole. */
+  retain(): void;
+  /** The snapshot kept since the last view left, indexed again; null when there is none. */
+  reuse(): Promise<SnapshotCacheEntry<B>> | null;
 }
 
 export function createFinanceStore<B = unknown>(deps: StoreDeps): FinanceStore<B> {
   const now = deps.now ?? (() => Date.now());
   const timing = deps.timing ?? realTiming;
   let cache: SnapshotCacheEntry<B> | null = null;
+  let kept: KeptSnapshot<B> | null = null;
+  let released = false;
   let sequence = 0;
   let pendingRead: Promise<SnapshotCacheEntry<B>> | null = null;
 
   const stale = (ticket: number) => cache !== null && ticket < cache.ticket;
 
-  async function indexSnapshot(data: unknown, ticket: number): Promise<SnapshotCacheEntry<B>> {
+  function keep(entry: KeptSnapshot<B>): void {
+    kept = { data: entry.data, ticket: entry.ticket, at: entry.at, views: entry.views };
+    cache = null;
+  }
+
+  /** Stores a new entry, or while no view shows the ledger only its snapshot. */
+  function store(entry: SnapshotCacheEntry<B>): SnapshotCacheEntry<B> {
+    if (released) keep(entry);
+    else {
+      cache = entry;
+      kept = null;
+    }
+    return entry;
+  }
+
+  async function indexSnapshot(reply: unknown, ticket: number, at = now()): Promise<SnapshotCacheEntry<B>> {
+    if (!validSnapshot(reply)) throw new FinanceError(INVALID_SNAPSHOT);
+    let data: FinanceSnapshot = reply;
     for (;;) {
-      if (!validSnapshot(data)) throw new FinanceError(INVALID_SNAPSHOT);
+      // A kept snapshot is newer than an older result that arrives after it: that one is indexed instead.
+      if (!cache && kept && ticket < kept.ticket) {
+        data = kept.data;
+        ticket = kept.ticket;
+        at = kept.at;
+      }
+      // The kept snapshot indexed again gets its bodies back.
+      const views = kept && data === kept.data ? kept.views : new Map<string, B>();
       if (cache && stale(ticket)) return cache;
       const current = cache;
       if (current && (await sameSnapshot(current.data, data, timing))) {
@@ -93,8 +139,8 @@ export function createFinanceStore<B = unknown>(deps: StoreDeps): FinanceStore<B
       if (cache && stale(ticket)) return cache;
       const index = await buildIndex(data, timing);
       if (cache && stale(ticket)) return cache;
-      cache = { data, index, ticket, at: now(), views: new Map() };
-      return cache;
+      if (!cache && kept && ticket < kept.ticket) continue;
+      return store({ data, index, ticket, at, views });
     }
   }
 
@@ -137,10 +183,26 @@ export function createFinanceStore<B = unknown>(deps: StoreDeps): FinanceStore<B
     return indexSnapshot(reply, ticket);
   }
 
+  function release(): void {
+    released = true;
+    if (cache) keep(cache);
+  }
+
+  function retain(): void {
+    released = false;
+  }
+
+  function reuse(): Promise<SnapshotCacheEntry<B>> | null {
+    return kept ? indexSnapshot(kept.data, kept.ticket, kept.at) : null;
+  }
+
   return {
     get cache() {
       return cache;
     },
+    release,
+    retain,
+    reuse,
     mutationPending: false,
     nextTicket: () => (sequence += 1),
     indexSnapshot,

@@ -7,14 +7,15 @@ import { createFinanceView, type FinanceView, type ViewEnv } from './view';
 
 /**
  * Cached bodies outlive their view; one that still hangs in a replaced view's
- * root is taken out of it, so the old root can go.
+ * root is taken out of it, so the old root can go. Once no finance view is in
+ * the container, `left` runs.
  */
-function bodyJanitor(env: ViewEnv, store: DisposableStore) {
+function bodyJanitor(env: ViewEnv, store: DisposableStore, left: () => void) {
   let observed: Element | null = null;
   const observer = new MutationObserver(() => {
     const views = env.store.cache?.views;
-    if (!views) return;
-    for (const body of views.values()) if (body.parentNode && !body.isConnected) body.remove();
+    if (views) for (const body of views.values()) if (body.parentNode && !body.isConnected) body.remove();
+    if (observed && !observed.querySelector(':scope > .finance-view')) left();
   });
   store.add(() => observer.disconnect());
   return (container: Element) => {
@@ -28,8 +29,12 @@ function bodyJanitor(env: ViewEnv, store: DisposableStore) {
 /** The finance module: one view at a time in the shell's content area; its stylesheet comes with the page's (styles/index.css). */
 export function createFinance(env: ViewEnv): { api: FinanceApi; dispose(): void } {
   const store = new DisposableStore();
-  const watch = bodyJanitor(env, store);
   let shown: { view: FinanceView; listeners: DisposableStore } | null = null;
+  // The user has left finance: the view goes, and the store lets go of what it derived from the ledger.
+  const watch = bodyJanitor(env, store, () => {
+    drop();
+    env.store.release();
+  });
   // A snapshot that waited for a chart gesture is applied the frame after it ends.
   store.listen(document, 'chartgesture:end', () => {
     const frame = requestAnimationFrame(() => {
@@ -49,6 +54,7 @@ export function createFinance(env: ViewEnv): { api: FinanceApi; dispose(): void 
   const api: FinanceApi = {
     mount(container: HTMLElement): void {
       drop();
+      env.store.retain();
       const view = createFinanceView(container, env);
       watch(container);
       const listeners = new DisposableStore();

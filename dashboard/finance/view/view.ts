@@ -130,6 +130,21 @@ export function createFinanceView(container: HTMLElement, env: ViewEnv): Finance
 
   async function load(force = false): Promise<void> {
     if (s.loading) return;
+    // The snapshot of the last visit, kept without its index, is indexed again
+    // and then counts as the ledger in memory: shown at once when fresh, and
+    // while a new read runs when not.
+    const reused = s.data ? null : store.reuse();
+    let adoptedKept = false;
+    if (reused) {
+      s.loading = true;
+      render();
+      const entry = await reused.catch(() => null);
+      s.loading = false;
+      if (entry && !s.data) {
+        adopt(entry);
+        adoptedKept = true;
+      }
+    }
     const cached = store.cache;
     if (!force && cached && env.now() - cached.at < CACHE_TTL) {
       adopt(cached);
@@ -139,7 +154,7 @@ export function createFinanceView(container: HTMLElement, env: ViewEnv): Finance
     const hadData = s.data !== null;
     s.loading = true;
     s.loadError = '';
-    if (!hadData || !head()) render();
+    if (!hadData || !head() || adoptedKept) render();
     try {
       const entry = await store.readSnapshot();
       s.loading = false;

@@ -3,6 +3,8 @@ import { esc } from '../../../lib/esc';
 import { dateTimeFormat, deviceZone } from '../../../lib/date-time';
 import { lookup } from '../../../lib/modules';
 import { instantMs } from '../../../lib/values';
+import { loadAgentMarkdown } from '../../markdown/load';
+import { createSignal, type Signal } from './signal';
 import type { AgentAction, AgentPayload, AgentReply } from './types';
 
 /** The view's one way to the host: an assistant action, named without its "agent." prefix. */
@@ -12,7 +14,14 @@ export type AgentCall = <S extends AgentAction>(action: S, payload?: AgentPayloa
 export interface ViewHost {
   call: AgentCall;
   toolView(): AgentToolViewApi | undefined;
+  /** Markup of conversation text: the renderer's, or escaped paragraphs until its script has come. */
   markdown(text: unknown): string;
+  /** Whether `markdown` renders with the renderer yet. */
+  markdownLoaded(): boolean;
+  /** Starts loading the renderer's script, once; `markdownArrived` tells when it is there. */
+  wantMarkdown(): void;
+  /** Announced once the renderer arrived after text was shown without it: that text wants painting again. */
+  readonly markdownArrived: Signal;
   toast(message: unknown): void;
   dateTime(value: unknown): string;
   time(value: unknown): string;
@@ -62,14 +71,30 @@ function plainMarkdown(text: unknown): string {
     .join('');
 }
 
+const markdownApi = () => lookup('AgentMarkdown') as AgentMarkdownApi | undefined;
+
 export function createHost(call: AgentCall = bridgeCall): ViewHost {
+  const markdownArrived = createSignal();
+  let asked = false;
+  function wantMarkdown(): void {
+    if (asked || markdownApi()) return;
+    asked = true;
+    void loadAgentMarkdown().then((loaded) => {
+      if (loaded) markdownArrived.emit();
+    });
+  }
   return {
     call,
     toolView: () => lookup('AgentToolView') as AgentToolViewApi | undefined,
     markdown(text) {
-      const api = lookup('AgentMarkdown') as AgentMarkdownApi | undefined;
-      return api ? api.render(text) : plainMarkdown(text);
+      const api = markdownApi();
+      if (api) return api.render(text);
+      wantMarkdown();
+      return plainMarkdown(text);
     },
+    markdownLoaded: () => markdownApi() !== undefined,
+    wantMarkdown,
+    markdownArrived,
     toast(message) {
       lookup('Dashboard')?.helpers?.toast(message);
     },

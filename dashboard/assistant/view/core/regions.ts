@@ -8,7 +8,7 @@ import { frameScheduler } from '../../../lib/frame';
  * each is painted once however many asked.
  */
 
-export const REGIONS = ['header', 'groups', 'attachments', 'history', 'transcript', 'stream', 'activity', 'notice', 'composer', 'connection'] as const;
+export const REGIONS = ['header', 'groups', 'attachments', 'history', 'transcript', 'stream', 'rows', 'activity', 'notice', 'composer', 'connection'] as const;
 export type Region = (typeof REGIONS)[number];
 
 export interface Regions {

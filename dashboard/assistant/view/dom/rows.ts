@@ -4,4 +4,3 @@ import { keyedPatcher } from '../../../lib/patch';
 const rows = keyedPatcher('data-ag-key');
 
 export const reconcileChildren = rows.reconcile;
-export const keyedChild = rows.child;

@@ -1,6 +1,6 @@
 import type { Parts } from '../core/parts';
 import type { ViewSession, ViewState } from '../core/types';
-import { keyedChild } from '../dom/rows';
+import { listRows, rowByKey } from '../transcript/row-groups';
 
 /*
  * Keeping the reader's place while older rows are put above it. Rows away
@@ -25,7 +25,7 @@ export function anchorOf(parts: Parts): Anchor | null {
   const list = parts.q('.ag-message-list');
   if (!area || !list) return null;
   const areaTop = area.getBoundingClientRect().top;
-  for (const row of Array.from(list.children)) {
+  for (const row of listRows(list)) {
     const box = row.getBoundingClientRect();
     const key = row.getAttribute('data-ag-key');
     if (key !== null && box.bottom > areaTop) return { key, top: box.top };
@@ -44,7 +44,7 @@ let holding = 0;
  */
 export function keepInPlace(parts: Parts, state: ViewState, conv: ViewSession, anchor: Anchor, still: () => boolean): void {
   const area = parts.messageArea();
-  const row = keyedChild(parts.q('.ag-message-list'), anchor.key);
+  const row = rowByKey(parts.q('.ag-message-list'), anchor.key);
   if (!area || !row) return;
   area.scrollTop += row.getBoundingClientRect().top - anchor.top;
   const token = ++holding;

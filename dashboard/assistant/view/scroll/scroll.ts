@@ -19,6 +19,11 @@ export interface Scroll {
   nearBottom(): boolean;
   /** Follows the newest row again and scrolls to it. */
   bottom(): void;
+  /**
+   * Follows the newest row again without reading the layout: the size
+   * observer of the message list scrolls to it once the frame has laid it out.
+   */
+  follow(): void;
   updateJump(): void;
   /** Binds the message area's listeners and the size observers of the skeleton, for the life of the root. */
   bind(root: HTMLElement, store: DisposableStore): void;
@@ -47,13 +52,16 @@ export function createScroll({ state: s, sessions, parts, maybeLoadOlder }: Scro
     if (jump.hidden !== hide) jump.hidden = hide;
   }
 
-  function bottom(): void {
+  function follow(): void {
     const conv = sessions.current();
-    if (conv) {
-      conv.followLatest = true;
-      conv.manualScrollUntil = 0;
-      conv.historyScrollArmed = false;
-    }
+    if (!conv) return;
+    conv.followLatest = true;
+    conv.manualScrollUntil = 0;
+    conv.historyScrollArmed = false;
+  }
+
+  function bottom(): void {
+    follow();
     const area = parts.messageArea();
     if (area) {
       const end = area.scrollHeight - area.clientHeight;
@@ -121,11 +129,13 @@ export function createScroll({ state: s, sessions, parts, maybeLoadOlder }: Scro
       store.listen(area, type, (event: Event) => manualMark(event), passive);
     }
     if (typeof ResizeObserver === 'undefined') return;
+    // Runs after the frame's layout, so its reads force none: the place where a
+    // growing list is followed, or the jump to the newest row offered.
     const keepLatest = new ResizeObserver(() => {
-      const conv = sessions.current();
-      if (!conv || conv.followLatest !== true || conv.history?.is_latest === false) return;
       if (!s.mounted || s.mode !== 'chat') return;
-      bottom();
+      const conv = sessions.current();
+      if (conv && conv.followLatest === true && conv.history?.is_latest !== false) bottom();
+      else updateJump();
     });
     keepLatest.observe(list);
     keepLatest.observe(area);
@@ -146,7 +156,7 @@ export function createScroll({ state: s, sessions, parts, maybeLoadOlder }: Scro
     },
   };
 
-  return { nearBottom, bottom, updateJump, bind, hooks };
+  return { nearBottom, bottom, follow, updateJump, bind, hooks };
 }
 
 function touchY(event: Event): number | null {

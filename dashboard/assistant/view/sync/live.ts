@@ -57,7 +57,7 @@ export function createLive({ state: s, model, sessions, regions, sync, questions
       return;
     }
     if (!model.event(conv, ev)) return;
-    regions.mark('stream');
+    regions.mark(STREAMED_TEXT.has(type) ? 'rows' : 'stream');
     tasks.changed(folded(ev));
     // Streamed text shows from the events alone; anything else is followed by a reload of the durable records.
     if (!STREAMED_TEXT.has(type)) sync.queueRefresh(conv);

@@ -64,20 +64,40 @@ describe('live events fold and coalesce into one reload per 220 ms', () => {
   });
 
   it.each([
-    { type: 'native.message.delta', payload: { delta: '你好' } },
-    { type: 'native.message.interim', payload: { text: '稍等' } },
-  ])('$type repaints without any reload', async ({ type, payload }) => {
+    { type: 'native.message.delta', payload: { delta: '你好' }, shown: '你好你好' },
+    { type: 'native.message.interim', payload: { text: '稍等' }, shown: '稍等' },
+  ])('$type repaints its reply once per frame, without any reload or any region around the transcript', async ({ type, payload, shown }) => {
     nextId = 11;
     const conv = await live();
+    await wait(50);
     const before = reads();
     const paint = vi.spyOn(h.v.regions, 'paint');
-    const frames = () => paint.mock.calls.filter((names) => names.includes('transcript')).length;
+    const list = h.v.parts.q<HTMLElement>('.ag-message-list')!;
+    // Each frame's writes reach an observer in one batch: two events, one frame.
+    let batches = 0;
+    const writes = new MutationObserver(() => (batches += 1));
+    writes.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
     push(type, payload);
     push(type, payload);
     expect(conv.cursor).toBe(12);
     await wait(500);
-    expect(frames()).toBe(1);
+    writes.disconnect();
+    expect(batches).toBe(1);
+    expect(list.querySelector('[data-ag-key="run:run_1"]')?.textContent).toContain(shown);
+    expect(paint.mock.calls.flat()).toEqual([]);
     expect(reads()).toBe(before);
+  });
+
+  it('a text delta that starts a reply not shown yet paints the transcript with what is around it', async () => {
+    nextId = 11;
+    await live();
+    await wait(50);
+    const paint = vi.spyOn(h.v.regions, 'paint');
+    h.hostEvent('vesmira:agent-event', { conversation_id: 'conv_a', event: event(nextId++, 'native.message.delta', 'run_2', { delta: '新的回复' }) });
+    await wait(100);
+    const list = h.v.parts.q<HTMLElement>('.ag-message-list')!;
+    expect(list.querySelector('[data-ag-key="run:run_2"]')?.textContent).toContain('新的回复');
+    expect(paint.mock.calls.flat()).toEqual(expect.arrayContaining(['history', 'activity', 'notice', 'composer']));
   });
 
   it('a question event goes to the question module, is not folded and causes no reload', async () => {
@@ -220,13 +240,13 @@ describe('opening: stored copy, then the live page', () => {
     await h.opening('conv_a', 'conversation.cache', 'conversation');
     expect(h.root.querySelector('.zode-bot-name')?.textContent).toBe('对话');
     expect(h.root.querySelector('.ag-chat')?.getAttribute('data-group')).toBe('false');
-    expect(h.root.querySelectorAll('.ag-message-list > [data-ag-key]')).toHaveLength(0);
+    expect(h.root.querySelectorAll('.ag-message-list > .ag-row-group > [data-ag-key]')).toHaveLength(0);
     // The stored copy is asked before the live read.
     const order = h.bridge.calls.map((c) => c.action);
     expect(order.indexOf('agent.conversation.cache')).toBeLessThan(order.indexOf('agent.conversation'));
     h.bridge.one('conversation.cache').resolve(page('conv_a', { cursor: 4 }));
     await settle();
-    expect(h.root.querySelectorAll('.ag-message-list > [data-ag-key]')).toHaveLength(2);
+    expect(h.root.querySelectorAll('.ag-message-list > .ag-row-group > [data-ag-key]')).toHaveLength(2);
     expect(h.bridge.sent('subscribe')).toHaveLength(0);
   });
 
@@ -264,7 +284,7 @@ describe('opening: stored copy, then the live page', () => {
     await h.open('conv_b');
     await h.opening('conv_a', 'conversation');
     expect(h.root.querySelector('.ag-message-list')?.getAttribute('data-conversation')).toBe('conv_a');
-    expect(h.root.querySelectorAll('.ag-message-list > [data-ag-key]')).toHaveLength(2);
+    expect(h.root.querySelectorAll('.ag-message-list > .ag-row-group > [data-ag-key]')).toHaveLength(2);
     expect(h.bridge.waiting('conversation')).toHaveLength(1);
     expect(h.bridge.sent('conversation.cache').filter((c) => c.payload.conversation_id === 'conv_a')).toHaveLength(1);
   });

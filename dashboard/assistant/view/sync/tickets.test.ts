@@ -18,7 +18,7 @@ function fingerprint() {
     roster: h.s.bootstrap?.bots.map((b) => b.name) ?? null,
     connection: h.s.connection,
     error: conv?.error ?? null,
-    rows: h.root.querySelectorAll('.ag-message-list > [data-ag-key]').length,
+    rows: h.root.querySelectorAll('.ag-message-list > .ag-row-group > [data-ag-key]').length,
     notice: h.root.querySelector('.ag-chat-notice')?.textContent ?? '',
   };
 }
@@ -150,7 +150,7 @@ describe('identity counter: every reply of an earlier identity changes nothing',
     expect(h.bridge.sent('bootstrap')).toHaveLength(reads + 1);
     expect(h.bridge.sent('draft.load')).toHaveLength(loads + 1);
     expect(h.bridge.sent('unsubscribe').length).toBeGreaterThan(0);
-    expect(h.root.querySelectorAll('.ag-message-list > [data-ag-key]')).toHaveLength(0);
+    expect(h.root.querySelectorAll('.ag-message-list > .ag-row-group > [data-ag-key]')).toHaveLength(0);
   });
 
   it('while paused the view stays in entry mode and shows the new draft after the resume', async () => {

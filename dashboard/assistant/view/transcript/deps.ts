@@ -13,12 +13,12 @@ import type { Tools } from '../sync/tools';
 /** What the transcript's painters read and whom they hand their parts of a row to. */
 export interface TranscriptDeps {
   state: ViewState;
-  host: Pick<ViewHost, 'markdown' | 'time' | 'toolView'>;
+  host: Pick<ViewHost, 'markdown' | 'markdownLoaded' | 'wantMarkdown' | 'markdownArrived' | 'time' | 'toolView'>;
   model: AgentModelApi;
   sessions: Pick<Sessions, 'current' | 'botById'>;
   parts: Pick<Parts, 'q' | 'messageArea'>;
   regions: Pick<Regions, 'paint' | 'define'>;
-  scroll: Pick<Scroll, 'nearBottom' | 'bottom' | 'updateJump'>;
+  scroll: Pick<Scroll, 'nearBottom' | 'bottom' | 'follow' | 'updateJump'>;
   tools: Pick<Tools, 'loadTools'>;
   questions: Pick<ViewQuestions, 'load' | 'render'>;
   collaboration: Pick<Collaboration, 'render'>;

@@ -28,7 +28,7 @@ function setup() {
     sessions: createSessions(state, AgentModel),
     parts: createParts(state),
     regions: createRegions(),
-    scroll: { nearBottom: () => true, bottom() {}, updateJump() {} },
+    scroll: { nearBottom: () => true, bottom() {}, follow() {}, updateJump() {} },
     tools: { loadTools: async () => {} },
     questions: createQuestions(),
     collaboration: createCollaboration(),

@@ -23,8 +23,8 @@ interface ReplyMemo {
 }
 
 const replyMemo = new WeakMap<Element, ReplyMemo>();
-/** Text last rendered into a prose element, and whether it was rendered whole. */
-const proseMemo = new WeakMap<Element, { text: string; whole: boolean }>();
+/** Text last rendered into a prose element, whether it was rendered whole, and whether the Markdown renderer was there. */
+const proseMemo = new WeakMap<Element, { text: string; whole: boolean; rendered: boolean }>();
 
 interface LoadBlock {
   id: 'tools:load';
@@ -48,14 +48,17 @@ function part(el: Element, className: string): HTMLElement {
 /** Puts a text block's Markdown into its prose element: the tail only while it streams, whole once final. */
 export function paintText(v: TranscriptDeps, prose: Element, text: string, whole: boolean): void {
   const memo = proseMemo.get(prose);
-  if (memo && memo.text === text && memo.whole === whole) return;
+  const rendered = v.host.markdownLoaded();
+  if (memo && memo.text === text && memo.whole === whole && memo.rendered === rendered) return;
   if (whole) {
     endStream(prose);
     patchHTML(prose, v.host.markdown(text));
   } else {
+    // Pieces settled before the renderer came are rendered again with it.
+    if (memo && memo.rendered !== rendered) endStream(prose);
     streamInto(prose, text, (t) => v.host.markdown(t));
   }
-  proseMemo.set(prose, { text, whole });
+  proseMemo.set(prose, { text, whole, rendered });
 }
 
 function waitingQuestion(conv: ViewSession, family: ReadonlySet<string>, now: number): boolean {

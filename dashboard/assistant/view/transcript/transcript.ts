@@ -5,11 +5,12 @@ import type { Hooks } from '../core/concern';
 import type { ViewSession } from '../core/types';
 import { avatarHTML, profileOf } from '../dom/avatar';
 import { icon } from '../dom/icons';
-import { childWithClass, forgetMemo, patchHTML, placeInOrder, setHTML } from '../../../lib/patch';
+import { childWithClass, forgetMemo, patchHTML, setHTML } from '../../../lib/patch';
 import { setAttr, setText } from '../../../lib/dom';
 import type { Roster } from '../sync/roster';
 import type { TranscriptDeps } from './deps';
 import { replyNode, updateReply } from './reply';
+import { placeRows } from './row-groups';
 import { loadToolsAction, toggleToolGroup } from './tool-rows';
 
 const emptyState = (title: string, line = '') =>
@@ -176,14 +177,33 @@ function structurePass(v: TranscriptDeps, conv: ViewSession, list: HTMLElement):
     }
     ordered.push(node);
   }
-  placeInOrder(list, ordered, new Set(ordered));
+  placeRows(list, ordered);
   conv.rows = rows;
   conv.nodes = nodes;
   conv.structureDirty = false;
 }
 
-/** Paints the current conversation: rebuilds the row order when flagged, then only the dirty rows. */
-function renderMessages(v: TranscriptDeps): void {
+/** Brings the dirty rows of a conversation whose rows are in order up to date. */
+function paintDirtyRows(v: TranscriptDeps, conv: ViewSession): void {
+  const nodes = conv.nodes as Map<string, HTMLElement>;
+  const rows = conv.rows as Map<string, RowEntry>;
+  for (const key of conv.dirty) {
+    const node = nodes.get(key);
+    const row = rows.get(key);
+    if (!node || !row) continue;
+    if (row.kind === 'reply') updateReply(v, node, conv, key.slice('run:'.length));
+    else paintMessageRow(v, node, row, conv);
+  }
+  conv.dirty.clear();
+}
+
+/**
+ * Paints the current conversation: rebuilds the row order when flagged, then
+ * only the dirty rows. Called for live events (`afterLayout`), it reads the
+ * offset only before writing and leaves the scrolling to the list's size
+ * observer, which runs once the frame has laid the rows out.
+ */
+function renderMessages(v: TranscriptDeps, afterLayout = false): void {
   const conv = v.sessions.current();
   if (!conv || !conv.snapshot) return;
   const list = v.parts.q<HTMLElement>('.ag-message-list');
@@ -197,17 +217,8 @@ function renderMessages(v: TranscriptDeps): void {
     conv.structureDirty = true;
   }
   if (conv.structureDirty || !conv.nodes) structurePass(v, conv, list);
-  const nodes = conv.nodes as Map<string, HTMLElement>;
-  const rows = conv.rows as Map<string, RowEntry>;
-  for (const key of conv.dirty) {
-    const node = nodes.get(key);
-    const row = rows.get(key);
-    if (!node || !row) continue;
-    if (row.kind === 'reply') updateReply(v, node, conv, key.slice('run:'.length));
-    else paintMessageRow(v, node, row, conv);
-  }
-  conv.dirty.clear();
-  if (rows.size === 0) {
+  paintDirtyRows(v, conv);
+  if (conv.rows?.size === 0) {
     setHTML(list, emptyStateOf(v));
   } else {
     childWithClass(list, 'ag-chat-empty')?.remove();
@@ -215,8 +226,17 @@ function renderMessages(v: TranscriptDeps): void {
   }
   v.regions.paint('activity', 'notice', 'composer');
   if (!conv.local) void v.questions.load(conv);
-  if (follow) v.scroll.bottom();
+  if (afterLayout) {
+    if (follow) v.scroll.follow();
+  } else if (follow) v.scroll.bottom();
   else v.scroll.updateJump();
+}
+
+/** Whether the shown conversation's rows stand in order, so that painting its dirty rows is all a change needs. */
+function rowsInPlace(v: TranscriptDeps, conv: ViewSession): boolean {
+  if (!conv.snapshot || conv.structureDirty || !conv.nodes || !conv.rows) return false;
+  const list = v.parts.q<HTMLElement>('.ag-message-list');
+  return !!list && list.getAttribute('data-conversation') === conv.id;
 }
 
 /** The rows of the shown conversation: the `transcript` region, and the `stream` region live events mark. */
@@ -239,18 +259,38 @@ export function createTranscript({ roster, ...deps }: TranscriptDeps & { roster:
     named = s.bootstrap;
     regions.paint('transcript');
   });
+  // Text shown before the renderer's script came is painted again with it, every row once.
+  deps.host.markdownArrived.on(() => {
+    for (const conv of s.sessions.values()) for (const key of conv.rows?.keys() ?? []) conv.dirty.add(key);
+    regions.paint('transcript');
+  });
   // Live events are painted once per frame, and keep the newest row in sight when it was.
-  regions.define('stream', () => {
+  const stream = () => {
     if (!s.mounted || s.mode !== 'chat') return;
     // Near the end counts only until the user scrolls: any upward scroll of theirs stops following.
-    const near = scroll.nearBottom() && deps.sessions.current()?.followLatest !== false;
-    regions.paint('transcript');
-    if (near) scroll.bottom();
+    if (scroll.nearBottom() && deps.sessions.current()?.followLatest !== false) scroll.follow();
+    renderMessages(deps, true);
+  };
+  regions.define('stream', stream);
+  // Streamed text of a reply already shown changes that reply's row alone: nothing around the transcript is painted.
+  regions.define('rows', () => {
+    const conv = deps.sessions.current();
+    if (!s.mounted || s.mode !== 'chat' || !conv || conv.dirty.size === 0) return;
+    if (!rowsInPlace(deps, conv)) {
+      stream();
+      return;
+    }
+    if (conv.followLatest ?? scroll.nearBottom()) scroll.follow();
+    paintDirtyRows(deps, conv);
   });
   return {
     toggleToolGroup: (summary) => toggleToolGroup(deps, summary),
     loadToolsAction: (button) => loadToolsAction(deps, button),
     hooks: {
+      mount() {
+        // The conversation text needs the renderer soon: its script loads while the rest is read.
+        deps.host.wantMarkdown();
+      },
       resetIdentity() {
         named = null;
         const list = parts.q('.ag-message-list');
