@@ -229,8 +229,8 @@ test.describe('the sheet "助手权限"', () => {
   test('opened from outside the mounted view: reads every member at once, saves a mode, keeps it on a failed save', async ({ page }) => {
     await openMainConversation(page);
     const b = await bots(page);
-    // The settings open it while the view is not mounted.
-    await page.click('#main-nav [data-page="home"]');
+    // The settings open it while the view is not mounted. A conversation covers the navigation: its back button goes home.
+    await page.click('.zode-back');
     await expect(page.locator('#content .agent-view')).toHaveCount(0);
     await page.evaluate(() => window.VesmiraPreview!.hold('agent.approval.settings'));
     await page.evaluate((ids) => window.Agent!.openNativePermissions(ids), [b.main!, b.schedule!, b.inbox!]);
