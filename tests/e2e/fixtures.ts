@@ -35,7 +35,8 @@ export function hostBundle(): string {
 export async function loadMarkdown(page: Page): Promise<void> {
   await page.locator('#main-nav [data-page="assistant"]').click();
   await page.waitForFunction(() => 'AgentMarkdown' in window);
-  await page.locator('#main-nav [data-page="home"]').click();
+  // The conversation covers the navigation; its own back button goes home.
+  await page.locator('.zode-back').click();
   await expect(page.locator('#main-nav [data-page="home"]')).toHaveClass(/active/);
 }
 

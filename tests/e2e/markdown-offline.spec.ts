@@ -115,7 +115,7 @@ test.describe('the Markdown renderer on demand, from a file: URL', () => {
     expect(await list.locator('.ag-message-assistant .ag-prose').evaluateAll((els) => els.filter((el) => /\*\*|\$\$/.test(el.textContent ?? '')).length)).toBe(0);
     await page.screenshot({ path: '.screens/markdown-on-demand.png' });
 
-    await page.locator('#main-nav [data-page="home"]').click();
+    await page.locator('.zode-back').click();
     await page.locator('#main-nav [data-page="assistant"]').click();
     await expect(list.locator('.ag-message-assistant .katex').first()).toBeVisible();
     expect(rendererScripts()).toHaveLength(1);
