@@ -2,8 +2,15 @@ import type { Page } from '@playwright/test';
 import type { PreviewConfig } from '../../preview/host';
 import { expect, openApp } from './fixtures';
 
-/** Opens the dashboard with the preview host's day playing a named scenario. */
+/**
+ * Opens the dashboard with the preview host's day playing a named scenario. The
+ * page's clock starts at 22:00 of today in the page's zone (time flows on from
+ * there): the host plays the day up to now, and a run just after midnight would
+ * otherwise find today all but empty.
+ */
 export async function openDay(page: Page, scenario: string, config: PreviewConfig = {}): Promise<void> {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now());
+  await page.clock.setSystemTime(new Date(`${today}T22:00:00+08:00`));
   await openApp(page, { ...config, scenarios: { day: scenario, ...config.scenarios } });
 }
 
