@@ -134,6 +134,11 @@ test.describe('the state chart', () => {
     await expect(chart(page)).toHaveClass(/chart-dragging/);
     // The cursor drawn at the scrub's start is the one that moves: shifted by its transform, never drawn again.
     await chart(page).locator('[data-chart-selection] line').evaluate((line) => line.setAttribute('data-first', ''));
+    // The hidden readout in the card holds its box while the finger moves: its new texts move nothing of the page.
+    const readout = panel(page).locator('[data-chart-readout]');
+    await expect(readout).toHaveClass(/chart-readout-held/);
+    const heightOf = () => panel(page).evaluate((el) => el.getBoundingClientRect().height);
+    const cardHeight = await heightOf();
     for (const i of [110, 130, 150]) {
       const p = await bucketPoint(page, i);
       await touch.move(p.x, p.y);
@@ -146,6 +151,7 @@ test.describe('the state chart', () => {
       const tip = (await page.locator('.chart-tooltip').boundingBox())!;
       const apart = tip.x >= dot.x + dot.width || dot.x >= tip.x + tip.width || tip.y >= dot.y + dot.height || dot.y >= tip.y + tip.height;
       expect(apart, 'the readout covers the cursor dot').toBe(true);
+      expect(await heightOf()).toBe(cardHeight);
     }
     await expect(page.locator('.chart-tooltip')).toBeVisible();
     await expect(page.locator('.chart-tooltip')).toHaveText(/^12:30–12:35 · 专注度/);
@@ -159,6 +165,8 @@ test.describe('the state chart', () => {
     await expect(chart(page)).toHaveAttribute('data-selected-index', '160');
     await expect(stackKept(page)).toHaveCount(1);
     await touch.end();
+    // Once the finger is up the readout takes the size of its text again.
+    await expect(panel(page).locator('.chart-readout-held, [data-chart-readout][style]')).toHaveCount(0);
     // After the end the page is built again from the new data, the selection kept.
     await expect(stackKept(page)).toHaveCount(0);
     await expect(chart(page)).toHaveAttribute('data-selection-key', '800');

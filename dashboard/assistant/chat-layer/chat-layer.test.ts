@@ -303,6 +303,26 @@ describe('the layer on the page', () => {
     expect(document.querySelector('.zode-back')).toBeNull();
   });
 
+  it('asks for no update while another page changes deep inside its own view', async () => {
+    const other = document.createElement('div');
+    other.className = 'page-view';
+    other.innerHTML = '<div class="page-stack"><section class="card"><svg aria-label="专注度"></svg><p class="chart-readout" hidden>08:00</p></section></div>';
+    document.getElementById('content')!.append(other);
+    await runFrames();
+    updates = 0;
+    // A scrub writes these every frame: labels, hidden flags and rows added and dropped.
+    other.querySelector('svg')!.setAttribute('aria-label', '08:05 · 专注度 62');
+    other.querySelector<HTMLElement>('.chart-readout')!.hidden = false;
+    other.querySelector('.card')!.append(document.createElement('div'));
+    expect(await runFrames()).toBe(0);
+    // The view itself, and anything inside the conversation, still do.
+    other.hidden = true;
+    expect(await runFrames()).toBe(1);
+    document.querySelector('.ag-message-list')!.append(document.createElement('p'));
+    expect(await runFrames()).toBe(1);
+    expect(updates).toBe(2);
+  });
+
   it('coalesces a burst of changes into one update', async () => {
     await runFrames();
     updates = 0;

@@ -46,6 +46,17 @@ export function visibleConversation(content: Element): HTMLElement | null {
   return null;
 }
 
+/**
+ * Whether a change at `target` can alter what the layer shows: the views and
+ * their sections (which conversation shows) and anything inside a conversation.
+ */
+export function concernsConversation(content: Element, target: Node): boolean {
+  const el = target instanceof Element ? target : target.parentElement;
+  if (!el) return false;
+  if (el === content || el.parentElement === content || el.parentElement?.parentElement === content) return true;
+  return el.closest('.ag-chat') !== null;
+}
+
 export function createChatLayer(deps: ChatLayerDeps): ChatLayer | null {
   const { doc, win } = deps;
   const content = doc.getElementById('content');
@@ -80,7 +91,10 @@ export function createChatLayer(deps: ChatLayerDeps): ChatLayer | null {
   store.add(() => frame.cancel());
   const ask = () => frame.schedule();
 
-  const contentObserver = new MutationObserver(ask);
+  // Another page's own changes (a chart scrub rewrites labels every frame) ask for nothing.
+  const contentObserver = new MutationObserver((records) => {
+    if (records.some((record) => concernsConversation(content, record.target))) ask();
+  });
   contentObserver.observe(content, { childList: true, subtree: true, attributes: true, attributeFilter: WATCHED });
   store.add(() => contentObserver.disconnect());
   if (overlay) {

@@ -1,7 +1,7 @@
 // The floating copy of a chart's readout: shown at a selection, kept clear of
 // the finger, the bars and the marks, and removed when its chart goes away.
 import type { GestureDismiss, GestureRegistration } from '../../../contract/gestures';
-import { chartPoint, classBox, markBoxes, rectBox, screenPoint, viewportBox } from './geometry';
+import { chartPoint, classBox, markBoxes, rectBox, screenMatrix, screenPoint, viewportBox } from './geometry';
 import { contains, isEmptyBox, overlaps, placeReadout, SAFE_INSET, safeArea, type Box, type PlacementResult, type Point, type Position } from './placement';
 import { callRegistrant } from './registry';
 import { frameScheduler } from '../../../lib/frame';
@@ -9,6 +9,8 @@ import { patchChildren } from '../../../lib/patch';
 import { createWriteMemo } from '../../../lib/write';
 
 export const MANAGED_CLASS = 'chart-readout-managed';
+/** A managed readout whose box is held at its size while a scrub runs: its new texts lay out only itself. */
+export const HELD_CLASS = 'chart-readout-held';
 export const TOOLTIP_CLASS = 'chart-tooltip';
 
 interface TooltipState {
@@ -23,6 +25,8 @@ interface TooltipState {
   /** Worked out at the next placement, together with every other read. */
   anchor: Point | null;
   position: Position | null;
+  /** The source's own inline height before a scrub held its box, while held. */
+  held: string | null;
   onDismiss: GestureRegistration['onDismiss'];
 }
 
@@ -35,10 +39,28 @@ export interface ReadoutHost {
   framePending(): boolean;
 }
 
-/** The viewport and the bars around it: a scrub moves none of them until the page scrolls or resizes. */
+/**
+ * The viewport and the bars around it, the chart's box and its screen matrix:
+ * a scrub moves none of them until the page scrolls or resizes.
+ */
 interface PageRead {
   viewport: Box;
   safe: Box;
+  chart: Element | null;
+  chartBox: Box | null;
+  matrix: DOMMatrixReadOnly | null;
+}
+
+/** Sizes of the copy kept per gesture, by text shape. */
+const SIZE_LIMIT = 32;
+
+/**
+ * The copy's text shape: its markup with every digit as 0. The readouts set
+ * their figures in tabular digits, so two texts of one shape take one size,
+ * and a scrub measures the copy only when a text of a new shape shows.
+ */
+export function textShape(html: string): string {
+  return html.replace(/[0-9]/g, '0');
 }
 
 export function readoutOf(chart: Element): Element | null {
@@ -64,6 +86,8 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   let pageRead: PageRead | null = null;
   // The copy's every-frame writes, compared with what was written last: an unchanged one reads and writes nothing.
   const writes = createWriteMemo();
+  /** The copy's measured sizes by width and text shape. */
+  const sizes = new Map<string, { width: number; height: number }>();
 
   function floatingElement(): HTMLElement {
     if (!floating) {
@@ -80,14 +104,45 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     if (state) placing.schedule();
   }
 
+  /** A scrub holds the source's box at its size: the page around keeps its layout. One read, at the first frame. */
+  function hold(st: TooltipState): void {
+    if (st.held !== null || !(st.source instanceof HTMLElement)) return;
+    const height = st.source.getBoundingClientRect().height;
+    if (!(height > 0)) return;
+    st.held = st.source.style.height;
+    st.source.style.height = `${height}px`;
+    st.source.classList.add(HELD_CLASS);
+  }
+
+  function release(st: TooltipState): void {
+    if (st.held === null || !(st.source instanceof HTMLElement)) return;
+    st.source.classList.remove(HELD_CLASS);
+    if (st.held) st.source.style.height = st.held;
+    else st.source.style.removeProperty('height');
+    if (!st.source.getAttribute('style')) st.source.removeAttribute('style');
+    st.held = null;
+  }
+
+  /** A scrub starts: its chart is read again at the first frame. */
+  function scrubStarted(): void {
+    pageRead = null;
+  }
+
+  /** The scrub ended: the source takes the size of its text again. */
+  function scrubEnded(): void {
+    if (state) release(state);
+  }
+
   function remove(): void {
     const st = state;
     dropFrame();
     pageRead = null;
+    sizes.clear();
     observer?.disconnect();
     observer = null;
     state = null;
     if (!st) return;
+    release(st);
     st.source.classList.remove(MANAGED_CLASS);
     if (floating) {
       floating.remove();
@@ -125,6 +180,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
       clientY: 0,
       anchor: null,
       position: null,
+      held: null,
       onDismiss: registration.onDismiss,
     };
     state = st;
@@ -156,10 +212,21 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   }
 
   function measure(st: TooltipState, el: HTMLElement): void {
+    const key = `${st.maxWidth}|${textShape(st.html ?? '')}`;
+    const known = st.html === null ? undefined : sizes.get(key);
+    if (known) {
+      st.width = known.width;
+      st.height = known.height;
+      return;
+    }
     const rect = el.getBoundingClientRect();
     if (rect.width > 0 && rect.height > 0) {
       st.width = rect.width;
       st.height = rect.height;
+      if (st.html !== null) {
+        if (sizes.size >= SIZE_LIMIT) sizes.clear();
+        sizes.set(key, { width: rect.width, height: rect.height });
+      }
     } else {
       st.html = null;
       st.width = 0;
@@ -212,25 +279,34 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     const scrubbing = host.scrubbing(st.element);
     if (!pageRead || !host.scrubActive()) {
       const viewport = viewportBox(win);
-      pageRead = { viewport, safe: safeArea(viewport, classBox(doc, 'app-header'), classBox(doc, 'main-nav')) };
+      pageRead = { viewport, safe: safeArea(viewport, classBox(doc, 'app-header'), classBox(doc, 'main-nav')), chart: null, chartBox: null, matrix: null };
     }
-    const { viewport, safe } = pageRead;
+    // Only a scrub keeps the chart's box: a tap or a placing frame reads it again.
+    if (pageRead.chart !== st.element || !scrubbing) {
+      pageRead.chart = st.element;
+      pageRead.chartBox = rectBox(st.element.getBoundingClientRect());
+      pageRead.matrix = screenMatrix(st.element);
+    }
+    const { viewport, safe, matrix } = pageRead;
+    const chartBox = pageRead.chartBox as Box;
     const maxWidth = Math.max(1, viewport.right - viewport.left - 2 * SAFE_INSET);
     knownWidth = maxWidth;
     const remeasure = changed || maxWidth !== st.maxWidth || st.html === null;
     if (maxWidth !== st.maxWidth || st.html === null) copy(st, el, html, maxWidth);
-    if (isEmptyBox(safe) || !overlaps(rectBox(st.element.getBoundingClientRect()), safe)) {
+    if (isEmptyBox(safe) || !overlaps(chartBox, safe)) {
       remove();
       return;
     }
-    st.anchor ??= chartPoint(st.element, st.clientX, st.clientY);
-    const finger = screenPoint(st.element, st.anchor) ?? { x: st.clientX, y: st.clientY };
+    st.anchor ??= chartPoint(st.element, st.clientX, st.clientY, matrix);
+    const finger = screenPoint(st.element, st.anchor, matrix) ?? { x: st.clientX, y: st.clientY };
     if (!host.scrubActive() && !contains(safe, finger)) {
       remove();
       return;
     }
-    const marks = markBoxes(st.element);
+    const marks = markBoxes(st.element, scrubbing ? matrix : null);
     if (remeasure) measure(st, el);
+    if (scrubbing) hold(st);
+    else release(st);
     const size = { width: st.width, height: st.height };
     const chosen = placeReadout({ safe, finger, marks, size, scrubbing, previous: st.position });
     if (!chosen) {
@@ -248,6 +324,8 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   return {
     show,
     remove,
+    scrubStarted,
+    scrubEnded,
     schedulePlace,
     checkAttached,
     pageMoved,

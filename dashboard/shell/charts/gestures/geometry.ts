@@ -27,8 +27,7 @@ function viewBoxOf(el: Element, box: DOMRectReadOnly): { x: number; y: number; w
 }
 
 /** A viewport point in the element's own user units; never fails. */
-export function chartPoint(el: Element, clientX: number, clientY: number): Point {
-  const matrix = screenMatrix(el);
+export function chartPoint(el: Element, clientX: number, clientY: number, matrix: DOMMatrixReadOnly | null = screenMatrix(el)): Point {
   if (matrix) {
     try {
       const p = finite(new DOMPoint(clientX, clientY).matrixTransform(matrix.inverse()));
@@ -46,8 +45,7 @@ export function chartPoint(el: Element, clientX: number, clientY: number): Point
 }
 
 /** Where a point in chart units is on screen now, or null without a transformation. */
-export function screenPoint(el: Element, anchor: Point): Point | null {
-  const matrix = screenMatrix(el);
+export function screenPoint(el: Element, anchor: Point, matrix: DOMMatrixReadOnly | null = screenMatrix(el)): Point | null {
   if (!matrix) return null;
   try {
     return finite(new DOMPoint(anchor.x, anchor.y).matrixTransform(matrix));
@@ -86,10 +84,89 @@ function isShown(el: Element): boolean {
   );
 }
 
-/** The selection marks the readout must keep clear of, with their margin. */
-export function markBoxes(chart: Element): Box[] {
+const number = (el: Element, name: string): number => {
+  const value = Number(el.getAttribute(name) ?? 0);
+  return Number.isFinite(value) ? value : Number.NaN;
+};
+
+const TRANSLATE = /^\s*translate\(\s*(-?[\d.]+(?:e-?\d+)?)(?:\s*[\s,]\s*(-?[\d.]+(?:e-?\d+)?))?\s*\)\s*$/;
+
+/** A `transform` attribute that only shifts, as its shift; null for anything else. */
+export function translation(value: string | null): Point | null {
+  if (value === null || value.trim() === '') return { x: 0, y: 0 };
+  const m = TRANSLATE.exec(value);
+  if (!m) return null;
+  const x = Number(m[1]);
+  const y = m[2] === undefined ? 0 : Number(m[2]);
+  return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
+}
+
+/** The box of a circle and its stroke, in the user units of its drawing. */
+export function circleBox(cx: number, cy: number, r: number, strokeWidth: number, shift: Point): Box | null {
+  const reach = r + Math.max(0, strokeWidth) / 2;
+  if (![cx, cy, reach].every(Number.isFinite) || reach <= 0) return null;
+  return { left: cx + shift.x - reach, top: cy + shift.y - reach, right: cx + shift.x + reach, bottom: cy + shift.y + reach };
+}
+
+/** A box in user units on screen through a matrix, as the box around its four corners. */
+export function mapBox(box: Box, matrix: DOMMatrixReadOnly): Box | null {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [x, y] of [[box.left, box.top], [box.right, box.top], [box.left, box.bottom], [box.right, box.bottom]] as const) {
+    const p = finite(new DOMPoint(x, y).matrixTransform(matrix));
+    if (!p) return null;
+    xs.push(p.x);
+    ys.push(p.y);
+  }
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+}
+
+/** Hidden by its own attributes or inline style, which a registrant writes while a finger moves. */
+function hiddenByOwnStyle(mark: Element): boolean {
+  if (mark.hasAttribute('hidden')) return true;
+  const inline = (mark as SVGElement).style;
+  const display = inline?.display || mark.getAttribute('display');
+  const visibility = inline?.visibility || mark.getAttribute('visibility');
+  const opacity = inline?.opacity || mark.getAttribute('opacity');
+  return display === 'none' || visibility === 'hidden' || visibility === 'collapse' || (opacity !== null && opacity !== '' && Number.parseFloat(opacity) <= 0);
+}
+
+/**
+ * A circle mark worked out from its own attributes and the chart's screen
+ * matrix, which reads nothing of the layout the scrub frame just changed:
+ * undefined when it must be measured instead (it or a group around it is
+ * transformed in another way, or it is drawn in another drawing), null when
+ * its attributes or inline style hide it. The marks are hidden that way only:
+ * no style sheet hides one by a class.
+ */
+function drawnCircle(mark: Element, chart: Element, matrix: DOMMatrixReadOnly): Box | null | undefined {
+  if (mark.localName !== 'circle' || (mark as SVGElement).ownerSVGElement !== chart) return undefined;
+  for (let el = mark.parentElement; el && el !== chart; el = el.parentElement) {
+    if (el.hasAttribute('transform') || el.hasAttribute('hidden')) return undefined;
+  }
+  if (hiddenByOwnStyle(mark)) return null;
+  const shift = translation(mark.getAttribute('transform'));
+  if (!shift) return undefined;
+  const stroked = mark.hasAttribute('stroke') && mark.getAttribute('stroke') !== 'none';
+  const stroke = !stroked ? 0 : mark.hasAttribute('stroke-width') ? number(mark, 'stroke-width') : 1;
+  const box = circleBox(number(mark, 'cx'), number(mark, 'cy'), number(mark, 'r'), stroke, shift);
+  return box ? mapBox(box, matrix) : undefined;
+}
+
+/**
+ * The selection marks the readout must keep clear of, with their margin.
+ * With the chart's screen matrix, its circles are worked out from their
+ * attributes; anything else is measured.
+ */
+export function markBoxes(chart: Element, matrix: DOMMatrixReadOnly | null = null): Box[] {
   const boxes: Box[] = [];
   for (const mark of chart.querySelectorAll(MARKS)) {
+    const drawn = matrix ? drawnCircle(mark, chart, matrix) : undefined;
+    if (drawn === null) continue;
+    if (drawn) {
+      boxes.push(grow(drawn, MARK_MARGIN));
+      continue;
+    }
     if (!isShown(mark)) continue;
     const rect = mark.getBoundingClientRect();
     if (rect.width > 0 || rect.height > 0) boxes.push(grow(rectBox(rect), MARK_MARGIN));

@@ -156,6 +156,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     }
     dropScrubFrame();
     track = null;
+    if (t.active) readout.scrubEnded();
     if (reason !== 'release') readout.remove();
     if (t.active || reason !== 'release') clicks.swallow();
     if (t.active) {
@@ -179,6 +180,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     t.active = true;
     t.key = null;
     t.moveTrusted = false;
+    readout.scrubStarted();
     haptics.restart();
     t.chart.classList.add(DRAGGING_CLASS);
     root.classList.add(ACTIVE_ROOT_CLASS);
