@@ -152,6 +152,9 @@ test.describe('the state chart', () => {
       const apart = tip.x >= dot.x + dot.width || dot.x >= tip.x + tip.width || tip.y >= dot.y + dot.height || dot.y >= tip.y + tip.height;
       expect(apart, 'the readout covers the cursor dot').toBe(true);
       expect(await heightOf()).toBe(cardHeight);
+      // The copy is held at the size measured for its text's shape: never smaller than its text.
+      const fits = await page.locator('.chart-tooltip').evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight);
+      expect(fits, 'the floating readout cuts its text').toBe(true);
     }
     await expect(page.locator('.chart-tooltip')).toBeVisible();
     await expect(page.locator('.chart-tooltip')).toHaveText(/^12:30–12:35 · 专注度/);

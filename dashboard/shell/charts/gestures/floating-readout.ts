@@ -147,6 +147,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     if (floating) {
       floating.remove();
       floating.replaceChildren();
+      fit(floating, null);
     }
     const dismissed: GestureDismiss = { element: st.element, source: st.source };
     callRegistrant(st.onDismiss, dismissed);
@@ -209,10 +210,24 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     writes.style(el, 'max-width', `${maxWidth}px`);
     st.html = html;
     st.maxWidth = maxWidth;
+    // A text of a known shape keeps the copy at its size; a new one is measured as it lays out by itself.
+    fit(el, sizes.get(sizeKey(st)) ?? null);
+  }
+
+  const sizeKey = (st: TooltipState) => `${st.maxWidth}|${textShape(st.html ?? '')}`;
+
+  /**
+   * The copy held at a measured size: a box of fixed size lays out its new
+   * texts by itself, never the page around it. Null lets it take its text's size.
+   */
+  function fit(el: HTMLElement, size: { width: number; height: number } | null): void {
+    writes.style(el, 'width', size ? `${size.width}px` : '');
+    writes.style(el, 'height', size ? `${size.height}px` : '');
+    writes.style(el, 'contain', size ? 'size layout' : '');
   }
 
   function measure(st: TooltipState, el: HTMLElement): void {
-    const key = `${st.maxWidth}|${textShape(st.html ?? '')}`;
+    const key = sizeKey(st);
     const known = st.html === null ? undefined : sizes.get(key);
     if (known) {
       st.width = known.width;
@@ -225,7 +240,9 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
       st.height = rect.height;
       if (st.html !== null) {
         if (sizes.size >= SIZE_LIMIT) sizes.clear();
-        sizes.set(key, { width: rect.width, height: rect.height });
+        const size = { width: rect.width, height: rect.height };
+        sizes.set(key, size);
+        fit(el, size);
       }
     } else {
       st.html = null;
