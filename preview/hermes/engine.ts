@@ -86,10 +86,10 @@ export class Hermes {
   readonly receiptQueue: ReceiptOutcome[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  private readonly due: ReadonlyMap<string, (h: Hermes, event: PlannedEvent) => void>;
+  private readonly areaDue: ReadonlyMap<string, (h: Hermes, event: PlannedEvent) => void>;
 
   constructor(private readonly host: HermesHost, readonly identity: string, private readonly areas: readonly HermesArea[]) {
-    this.due = new Map(areas.flatMap((area) => Object.entries(area.due ?? {})));
+    this.areaDue = new Map(areas.flatMap((area) => Object.entries(area.due ?? {})));
     this.live = new Live({
       emit: (name, detail) => host.emit(name, detail, 0),
       backlog: (id, after) => (this.isCurrent() ? (this.findConv(id)?.events.filter((e) => e.id > after) ?? []) : []),
@@ -338,7 +338,7 @@ export class Hermes {
     const runs: Array<[string, string]> = [];
     const areaEvents: PlannedEvent[] = [];
     for (const e of due) {
-      if (this.due.has(e.type)) {
+      if (this.areaDue.has(e.type)) {
         areaEvents.push(e);
         continue;
       }
@@ -354,7 +354,7 @@ export class Hermes {
     this.indexRuns(runs);
     for (const [id, event] of written) this.live.deliver(id, event);
     // An area's event (a deadline's sweep) writes what comes after it; it reads the records just saved.
-    for (const e of areaEvents) this.due.get(e.type)?.(this, e);
+    for (const e of areaEvents) this.areaDue.get(e.type)?.(this, e);
     this.arm();
     return written.map(([, e]) => e);
   }

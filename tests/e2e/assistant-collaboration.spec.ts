@@ -294,9 +294,9 @@ for (const size of [{ width: 320, height: 640 }, { width: 390, height: 844 }]) {
       await page.screenshot({ path: `test-results/group-header-${size.width}.png` });
 
       // A long name is cut with an ellipsis, once the faces have closed up as far as they go, never below four characters.
-      const weekend = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().conversations.weekend);
+      const weekend = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().conversations.weekend as string);
       const long = '周末一起去郊外露营的家庭群聊';
-      await page.evaluate(([id, t]) => window.VSM!.call('agent.group.rename', { conversation_id: id, title: t }), [weekend, long]);
+      await page.evaluate((p) => window.VSM!.call('agent.group.rename', p), { conversation_id: weekend, title: long });
       await page.evaluate(() => (window as unknown as { Agent: { refresh(): Promise<unknown> } }).Agent.refresh());
       await page.locator('.ag-group-tabs .ag-group-pill', { hasText: long }).click();
       await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', weekend);
