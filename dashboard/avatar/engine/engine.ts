@@ -7,7 +7,7 @@ import { clamp, type RandomSource } from '../numeric';
 import { prefersReducedMotion } from '../reduced-motion';
 import { safeConfiguration, type EngineConfiguration } from './configuration';
 import { pageFrameDriver, type FrameDriver } from './driver';
-import { collectDrawing, render, resolveShape, type Drawing } from './render';
+import { adoptShape, collectDrawing, createRenderMemo, render, resolveShape, type Drawing } from './render';
 import { createEngineState, type EngineState } from './state';
 import { triggerShapeChangeMotion } from './gestures';
 import { clearMorphPreview, morphPhase, triggerMorphPreview, updateMorph, type MorphPreview } from './morph/machine';
@@ -105,6 +105,7 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   const onError = options.onError ?? ((error: unknown) => console.error('avatar frame failed', error));
   const driver = options.driver ?? pageFrameDriver();
   const memo: WriteMemo = createWriteMemo();
+  const kept = createRenderMemo();
   const drawing: Drawing = collectDrawing(svg);
   const startedAt = now();
   const first = getConfig();
@@ -119,6 +120,7 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   let box: DOMRect | null = null;
   let followsPointer = Boolean(first.pointer);
   let reported = false;
+  let drawn = false;
   // The width is watched only while the engine asks for frames: every watched element costs each frame of the page.
   const observeWidth = options.observeWidth ?? resizeObserverWidth;
   let unobserve = () => {};
@@ -161,13 +163,18 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
       updateMorph(s, t, c.morph, reduced);
       updateStateTargets(s, t, c, delta, reduced, hooks);
       // A new head shape is taken before the springs step, so that under reduced motion its blend snaps in this very frame.
-      if (c.shape !== s.shapeId) resolveShape(s, c.shape, onShapeChange);
+      // A face configured before its first frame (a host sets its character once the engine exists) was never seen in
+      // another shape: it starts in its own, with no blend and no shape-change move.
+      if (c.shape !== s.shapeId) {
+        if (drawn) resolveShape(s, c.shape, onShapeChange);
+        else adoptShape(s, c.shape);
+      }
       stepSprings(s, delta, reduced);
       s.pointer.active = driver.pointer.active;
       s.pointer.clientX = driver.pointer.clientX;
       s.pointer.clientY = driver.pointer.clientY;
       followsPointer = Boolean(c.pointer);
-      const result = render(s, drawing, memo, { now: t, config: c, width, box, onShapeChange, morph: morphLayers, reducedMotion: reduced });
+      const result = render(s, drawing, memo, { now: t, config: c, width, box, onShapeChange, morph: morphLayers, reducedMotion: reduced, memo: kept });
       materials.syncHeadPath(result.headPath || drawing.head.getAttribute('d'), result.rotation || 0, lightStep(width));
       const spin = s.spinSpring;
       if (spin && Math.abs(spin.target - spin.x) < 0.004 && Math.abs(spin.v) < 0.015) {
@@ -184,6 +191,7 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
         wideStyle: s.state === 'humming' || s.celebrateWildActive || s.shapeChangeWide,
         enabled: c.particlesEnabled !== false,
       });
+      drawn = true;
     } catch (error) {
       if (!reported) {
         reported = true;

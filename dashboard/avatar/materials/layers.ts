@@ -3,6 +3,7 @@
 // its definitions rewritten only when one of its seven input settings changes;
 // an unchanged frame writes nothing but what moved with the head.
 import type { WriteMemo } from '../../lib/write';
+import { snap } from '../numeric';
 import { createSvgElement, setShown } from '../svg';
 import { interpolateStopsOklab, type GradientStop } from './colour';
 import type { MaterialSettings, SoftSpot } from './presets';
@@ -236,7 +237,7 @@ export function createMaterialLayers(svg: SVGSVGElement, options: MaterialLayerO
     syncHeadPath(path, headRotation = 0, step = 0) {
       if (!path) return;
       // A turn of the light too small to be seen on the face is not written: its gradients would all paint again.
-      const rotation = step > 0 ? Math.round(headRotation / step) * step : headRotation;
+      const rotation = snap(headRotation, step);
       const turn = `rotate(${(-rotation).toFixed(3)} 114.2705 114.2705)`;
       for (const g of turning) memo.attr(g, 'gradientTransform', turn);
       softSpots.forEach((spot, i) => memo.attr(softGradients[i]!, 'gradientTransform', softSpotTransform(spot, rotation)));
