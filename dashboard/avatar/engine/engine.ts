@@ -125,7 +125,13 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   const observeWidth = options.observeWidth ?? resizeObserverWidth;
   let unobserve = () => {};
 
-  const config = () => safeConfiguration(getConfig(), s.state);
+  // The element makes its configuration again only after a change: the checked copy is kept until then.
+  let checked: { raw: EngineConfiguration; state: string; safe: EngineConfiguration } | null = null;
+  const config = (): EngineConfiguration => {
+    const raw = getConfig();
+    if (checked?.raw !== raw || checked.state !== s.state) checked = { raw, state: s.state, safe: safeConfiguration(raw, s.state) };
+    return checked.safe;
+  };
   let reduced = false;
   const morphLayers = createMorphRenderer(svg, drawing.transformGroup, s, memo);
   const particles = createParticleField(svg.querySelector<SVGGElement>('#particles-back'), svg.querySelector<SVGGElement>('#particles-front'), {

@@ -122,9 +122,28 @@ export interface RenderMemo {
   eyes: EyeMemo;
   /** The expression blend on screen: its ends, how far their points travel, and the snapped progress and pair drawn. */
   blend: { from: EyePair | null; to: EyePair | null; travel: number; p: number; pair: EyePair | null };
+  /** The head's transform text last made, and the snapped move it was made for. */
+  head: { text: string; at: number[] };
 }
 
-export const createRenderMemo = (): RenderMemo => ({ eyes: createEyeMemo(), blend: { from: null, to: null, travel: 0, p: -1, pair: null } });
+export const createRenderMemo = (): RenderMemo => ({
+  eyes: createEyeMemo(),
+  blend: { from: null, to: null, travel: 0, p: -1, pair: null },
+  head: { text: '', at: [] },
+});
+
+/** The transform of the head's group: moved, turned and scaled about the head's centre. */
+function headTransform(memo: RenderMemo | undefined, x: number, y: number, rotation: number, sx: number, sy: number): string {
+  const kept = memo?.head;
+  const at = kept?.at;
+  if (kept && at![0] === x && at![1] === y && at![2] === rotation && at![3] === sx && at![4] === sy) return kept.text;
+  const text = `translate(${(C + x).toFixed(2)} ${(C + y).toFixed(2)}) rotate(${rotation.toFixed(2)}) scale(${sx.toFixed(4)} ${sy.toFixed(4)}) translate(-114.2705 -114.2705)`;
+  if (kept) {
+    kept.text = text;
+    kept.at = [x, y, rotation, sx, sy];
+  }
+  return text;
+}
 
 /** The head's rim, head units from its centre: how far a turn or a scale of the head moves its outline at most. */
 const RIM = 114;
@@ -286,8 +305,7 @@ export function render(s: EngineState, d: Drawing, memo: WriteMemo, input: Rende
   memo.attr(
     d.transformGroup,
     'transform',
-    `translate(${(C + snap(tx, step)).toFixed(2)} ${(C + snap(ty, step)).toFixed(2)}) rotate(${snap(rotation, turnStep).toFixed(2)}) ` +
-      `scale(${(1 + snap(sx - 1, step / RIM)).toFixed(4)} ${(1 + snap(sy - 1, step / RIM)).toFixed(4)}) translate(-114.2705 -114.2705)`,
+    headTransform(input.memo, snap(tx, step), snap(ty, step), snap(rotation, turnStep), 1 + snap(sx - 1, step / RIM), 1 + snap(sy - 1, step / RIM)),
   );
   memo.style(d.transformGroup, 'opacity', offsets.opacity.toFixed(3));
 

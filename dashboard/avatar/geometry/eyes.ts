@@ -138,10 +138,13 @@ interface ClampMemo {
   cy: number;
   lo: number;
   hi: number;
+  /** The transform text last made, and the place, size and centre it was made for. */
+  transform: string;
+  at: [number, number, number, number, number, number];
 }
 
 export const createEyeMemo = (): EyeMemo => {
-  const one = (): ClampMemo => ({ samples: null, ring: null, sampled: false, X: 0, Y: 0, cy: 0, lo: 0, hi: 0 });
+  const one = (): ClampMemo => ({ samples: null, ring: null, sampled: false, X: 0, Y: 0, cy: 0, lo: 0, hi: 0, transform: '', at: [NaN, 0, 0, 0, 0, 0] });
   return [one(), one()];
 };
 
@@ -256,11 +259,18 @@ export function placeEyes(frame: EyeFrame): [PlacedEye, PlacedEye] {
         }
       }
     }
-    return {
-      display: visible && morph < 0.5 ? '' : 'none',
-      opacity: opacity.toFixed(3),
-      transform: `translate(${cx.toFixed(2)} ${cy.toFixed(2)}) scale(${X.toFixed(4)} ${Y.toFixed(4)}) translate(${(-ex).toFixed(2)} ${(-ey).toFixed(2)})`,
-    };
+    const kept = frame.memo?.[m];
+    let transform: string;
+    const at = kept?.at;
+    if (kept && at![0] === cx && at![1] === cy && at![2] === X && at![3] === Y && at![4] === ex && at![5] === ey) transform = kept.transform;
+    else {
+      transform = `translate(${cx.toFixed(2)} ${cy.toFixed(2)}) scale(${X.toFixed(4)} ${Y.toFixed(4)}) translate(${(-ex).toFixed(2)} ${(-ey).toFixed(2)})`;
+      if (kept) {
+        kept.transform = transform;
+        kept.at = [cx, cy, X, Y, ex, ey];
+      }
+    }
+    return { display: visible && morph < 0.5 ? '' : 'none', opacity: opacity === 1 ? '1.000' : opacity.toFixed(3), transform };
   };
   return [placeOne(0), placeOne(1)];
 }
