@@ -1,7 +1,10 @@
 // One animation-frame loop for every engine on the page, in two passes: first
 // every engine that needs it reads its on-screen box, then every engine
 // computes and writes its frame. So no engine's writes stand between another's
-// reads and the frame forces no layout. The pointer is heard once for all.
+// reads and the frame forces no layout. The pointer is heard, and the reduced-motion
+// preference read, once for all.
+import { prefersReducedMotion } from '../reduced-motion';
+
 export interface DrivenEngine {
   /** Reads what the frame needs of the layout; runs before any engine writes. */
   measure(): void;
@@ -18,6 +21,8 @@ export interface FrameDriver {
   add(engine: DrivenEngine): () => void;
   readonly pointer: SharedPointer;
   readonly size: number;
+  /** The reduced-motion preference: read once for all engines within a frame, live outside one. */
+  reducedMotion(): boolean;
 }
 
 export interface FrameDriverOptions {
@@ -26,12 +31,18 @@ export interface FrameDriverOptions {
   /** Where pointer movement is heard; none in Node. */
   pointerTarget?: Window | null;
   onError?: (error: unknown) => void;
+  /** The live preference; none in Node. */
+  reducedMotion?: () => boolean;
 }
 
 export function createFrameDriver(options: FrameDriverOptions = {}): FrameDriver {
   const requestFrame = options.requestFrame ?? ((cb) => requestAnimationFrame(cb));
   const cancelFrame = options.cancelFrame ?? ((id) => cancelAnimationFrame(id));
   const onError = options.onError ?? ((error) => console.error(error));
+  const readReducedMotion = options.reducedMotion ?? prefersReducedMotion;
+  // The frame's reading, while a frame runs: reading the media query costs each engine more than much of its frame.
+  let frameReducedMotion: boolean | null = null;
+  let inFrame = false;
   const engines = new Set<DrivenEngine>();
   const pointer: SharedPointer = { active: false, clientX: 0, clientY: 0 };
   let frameId: number | null = null;
@@ -62,20 +73,26 @@ export function createFrameDriver(options: FrameDriverOptions = {}): FrameDriver
     // The next frame is asked for first: a failing engine must not stop the others, nor itself.
     frameId = engines.size > 0 ? requestFrame(tick) : null;
     const list = [...engines];
-    for (const engine of list) {
-      try {
-        engine.measure();
-      } catch (error) {
-        onError(error);
+    inFrame = true;
+    try {
+      for (const engine of list) {
+        try {
+          engine.measure();
+        } catch (error) {
+          onError(error);
+        }
       }
-    }
-    for (const engine of list) {
-      if (!engines.has(engine)) continue;
-      try {
-        engine.frame(timestamp);
-      } catch (error) {
-        onError(error);
+      for (const engine of list) {
+        if (!engines.has(engine)) continue;
+        try {
+          engine.frame(timestamp);
+        } catch (error) {
+          onError(error);
+        }
       }
+    } finally {
+      inFrame = false;
+      frameReducedMotion = null;
     }
   }
 
@@ -83,6 +100,10 @@ export function createFrameDriver(options: FrameDriverOptions = {}): FrameDriver
     pointer,
     get size() {
       return engines.size;
+    },
+    reducedMotion() {
+      if (!inFrame) return readReducedMotion();
+      return (frameReducedMotion ??= readReducedMotion());
     },
     add(engine) {
       engines.add(engine);

@@ -6,6 +6,7 @@ import { seededRandom } from '../numeric';
 import { definitionConfiguration, type EngineConfiguration } from './configuration';
 import { spring, stepSpring, subSteps } from './springs';
 import { createEngineState } from './state';
+import { createFrameDriver } from './driver';
 import { createTestEngine } from './engine-testing';
 import { enterState, scheduleBlink, stepSprings, tickClock, updateAim, updateExpressionAndBlink } from './timing';
 
@@ -396,3 +397,42 @@ describe('snapshot', () => {
 });
 
 void spring;
+
+describe('the frame driver', () => {
+  it('reads the reduced-motion preference once a frame for all its engines, and live outside a frame', () => {
+    let queued: Array<(t: number) => void> = [];
+    let reads = 0;
+    let reduced = false;
+    const driver = createFrameDriver({
+      requestFrame: (cb) => queued.push(cb),
+      cancelFrame: () => {},
+      pointerTarget: null,
+      reducedMotion: () => {
+        reads += 1;
+        return reduced;
+      },
+    });
+    const seen: boolean[] = [];
+    const engine = {
+      measure() {},
+      frame() {
+        seen.push(driver.reducedMotion());
+        // A change within the frame is heard from the next one: every engine of a frame draws alike.
+        reduced = true;
+      },
+    };
+    driver.add(engine);
+    driver.add({ ...engine });
+    const run = () => {
+      const list = queued;
+      queued = [];
+      for (const cb of list) cb(0);
+    };
+    run();
+    expect([seen, reads]).toEqual([[false, false], 1]);
+    expect(driver.reducedMotion()).toBe(true);
+    run();
+    expect(seen.slice(2)).toEqual([true, true]);
+    expect(reads).toBe(3);
+  });
+});

@@ -4,7 +4,6 @@
 import { createWriteMemo, type WriteMemo } from '../../lib/write';
 import { createMaterialLayers, type MaterialLayers } from '../materials/layers';
 import { clamp, type RandomSource } from '../numeric';
-import { prefersReducedMotion } from '../reduced-motion';
 import { safeConfiguration, type EngineConfiguration } from './configuration';
 import { pageFrameDriver, type FrameDriver } from './driver';
 import { adoptShape, collectDrawing, createRenderMemo, render, resolveShape, type Drawing } from './render';
@@ -101,9 +100,9 @@ export function lightStep(width: number): number {
 export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   const { svg, getConfig } = options;
   const now = options.now ?? (() => performance.now());
-  const reducedMotion = options.reducedMotion ?? prefersReducedMotion;
   const onError = options.onError ?? ((error: unknown) => console.error('avatar frame failed', error));
   const driver = options.driver ?? pageFrameDriver();
+  const reducedMotion = options.reducedMotion ?? (() => driver.reducedMotion());
   const memo: WriteMemo = createWriteMemo();
   const kept = createRenderMemo();
   const drawing: Drawing = collectDrawing(svg);
@@ -136,7 +135,8 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   const morphLayers = createMorphRenderer(svg, drawing.transformGroup, s, memo);
   const particles = createParticleField(svg.querySelector<SVGGElement>('#particles-back'), svg.querySelector<SVGGElement>('#particles-front'), {
     idPrefix: `${svg.id || 'zode-bot'}-`,
-    reduceMotion: reducedMotion,
+    // The field is drawn and burst only within a frame: it reads the preference the frame read.
+    reduceMotion: () => reduced,
     radius: () => s.currentBeltRadius,
     random: s.random,
     memo,
