@@ -318,11 +318,11 @@ describe('frames', () => {
     expect(s.spinSpring !== null || s.gesture !== null).toBe(true);
   });
 
-  it("snap a small face's head to a sixteenth of its pixel: within half a step of the exact pose, and written far less often", () => {
+  it("snap a small face's head to a quarter of a device pixel: within half a step of the exact pose, and written far less often", () => {
     const quiet = (state: string) => configOf(state, { blinkCadence: null, expressionCadence: [1e9, 1e9] });
     const exact = createTestEngine({ config: quiet, width: 0 });
-    const small = createTestEngine({ config: quiet, width: 36 });
-    const step = 259 / 36 / 16;
+    const small = createTestEngine({ config: quiet, width: 36, pixelRatio: 3 });
+    const step = 259 / 36 / 12;
     const parts = (text: string | null) => (text ?? '').match(/-?\d+(\.\d+)?/g)!.map(Number);
     const changes = [0, 0];
     let last = ['', ''];

@@ -39,6 +39,8 @@ export interface EngineOptions {
   driver?: FrameDriver;
   /** Read at each use, never stored. */
   reducedMotion?: () => boolean;
+  /** Device pixels per CSS pixel, read each frame; the page's by default. */
+  pixelRatio?: () => number;
   /** Calls back with the drawing's laid-out width whenever it changes; answers the undo. */
   observeWidth?: (svg: SVGSVGElement, onWidth: (width: number) => void) => () => void;
   /** Starts paused without drawing: the first frame waits for `play`, `stepFrame` or `redraw`. */
@@ -103,6 +105,7 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   const onError = options.onError ?? ((error: unknown) => console.error('avatar frame failed', error));
   const driver = options.driver ?? pageFrameDriver();
   const reducedMotion = options.reducedMotion ?? (() => driver.reducedMotion());
+  const pixelRatio = options.pixelRatio ?? (() => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1));
   const memo: WriteMemo = createWriteMemo();
   const kept = createRenderMemo();
   const drawing: Drawing = collectDrawing(svg);
@@ -180,7 +183,7 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
       s.pointer.clientX = driver.pointer.clientX;
       s.pointer.clientY = driver.pointer.clientY;
       followsPointer = Boolean(c.pointer);
-      const result = render(s, drawing, memo, { now: t, config: c, width, box, onShapeChange, morph: morphLayers, reducedMotion: reduced, memo: kept });
+      const result = render(s, drawing, memo, { now: t, config: c, width, pixelRatio: pixelRatio(), box, onShapeChange, morph: morphLayers, reducedMotion: reduced, memo: kept });
       materials.syncHeadPath(result.headPath || drawing.head.getAttribute('d'), result.rotation || 0, lightStep(width));
       const spin = s.spinSpring;
       if (spin && Math.abs(spin.target - spin.x) < 0.004 && Math.abs(spin.v) < 0.015) {

@@ -150,11 +150,12 @@ const RIM = 114;
 
 /**
  * The finest move, in view-box units, that a face `width` CSS px wide can
- * show with a view box `view` units across: a sixteenth of a pixel (0 while
- * the width is unknown, which draws exactly).
+ * show with a view box `view` units across on a screen of `ratio` device
+ * pixels per CSS pixel: a quarter of a device pixel, the step text is placed
+ * in (0 while the width is unknown, which draws exactly).
  */
-export function pixelStep(width: number, view = 259): number {
-  return width > 0 ? view / width / 16 : 0;
+export function pixelStep(width: number, view = 259, ratio = 1): number {
+  return width > 0 ? view / width / (4 * Math.max(ratio, 1)) : 0;
 }
 
 export interface RenderInput {
@@ -162,6 +163,8 @@ export interface RenderInput {
   config: EngineConfiguration;
   /** The drawing's laid-out width in px (0 when unknown). */
   width: number;
+  /** Device pixels per CSS pixel (1 when not given). */
+  pixelRatio?: number;
   /** The drawing's on-screen box, when the eyes follow the pointer. */
   box: { left: number; top: number; width: number; height: number } | null;
   onShapeChange?: () => void;
@@ -270,7 +273,7 @@ export function render(s: EngineState, d: Drawing, memo: WriteMemo, input: Rende
   const zoom = current === null ? 1 : MORPH_EFFECT_ZOOM[current]!;
   const zoomBefore = previous === null ? zoom : MORPH_EFFECT_ZOOM[previous]!;
   const half = 129.5 / (1 + (zoom * blend + zoomBefore * (1 - blend) - 1) * morph * smallness);
-  const step = pixelStep(input.width, 2 * half);
+  const step = pixelStep(input.width, 2 * half, input.pixelRatio);
   const theta =
     (morph > 0.001 || Math.abs(sp.turn.x - sp.turn.target) > 0.01 ? sp.turn.x : 0) + (s.spinSpring ? s.spinSpring.x : 0) + s.directTurn;
   const turning = Math.abs(theta) > 0.001;
