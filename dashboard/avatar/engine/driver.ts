@@ -2,7 +2,7 @@
 // every engine that needs it reads its on-screen box, then every engine
 // computes and writes its frame. So no engine's writes stand between another's
 // reads and the frame forces no layout. The pointer is heard, and the reduced-motion
-// preference read, once for all.
+// preference and the pixel ratio read, once for all.
 import { prefersReducedMotion } from '../reduced-motion';
 
 export interface DrivenEngine {
@@ -23,6 +23,8 @@ export interface FrameDriver {
   readonly size: number;
   /** The reduced-motion preference: read once for all engines within a frame, live outside one. */
   reducedMotion(): boolean;
+  /** Device pixels per CSS pixel, read likewise. */
+  pixelRatio(): number;
 }
 
 export interface FrameDriverOptions {
@@ -33,6 +35,8 @@ export interface FrameDriverOptions {
   onError?: (error: unknown) => void;
   /** The live preference; none in Node. */
   reducedMotion?: () => boolean;
+  /** The live pixel ratio; 1 in Node. */
+  pixelRatio?: () => number;
 }
 
 export function createFrameDriver(options: FrameDriverOptions = {}): FrameDriver {
@@ -42,6 +46,8 @@ export function createFrameDriver(options: FrameDriverOptions = {}): FrameDriver
   const readReducedMotion = options.reducedMotion ?? prefersReducedMotion;
   // The frame's reading, while a frame runs: reading the media query costs each engine more than much of its frame.
   let frameReducedMotion: boolean | null = null;
+  const readPixelRatio = options.pixelRatio ?? (() => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1));
+  let framePixelRatio: number | null = null;
   let inFrame = false;
   const engines = new Set<DrivenEngine>();
   const pointer: SharedPointer = { active: false, clientX: 0, clientY: 0 };
@@ -93,6 +99,7 @@ export function createFrameDriver(options: FrameDriverOptions = {}): FrameDriver
     } finally {
       inFrame = false;
       frameReducedMotion = null;
+      framePixelRatio = null;
     }
   }
 
@@ -104,6 +111,10 @@ export function createFrameDriver(options: FrameDriverOptions = {}): FrameDriver
     reducedMotion() {
       if (!inFrame) return readReducedMotion();
       return (frameReducedMotion ??= readReducedMotion());
+    },
+    pixelRatio() {
+      if (!inFrame) return readPixelRatio();
+      return (framePixelRatio ??= readPixelRatio());
     },
     add(engine) {
       engines.add(engine);

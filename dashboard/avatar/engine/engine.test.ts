@@ -399,10 +399,11 @@ describe('snapshot', () => {
 void spring;
 
 describe('the frame driver', () => {
-  it('reads the reduced-motion preference once a frame for all its engines, and live outside a frame', () => {
+  it('reads the reduced-motion preference and the pixel ratio once a frame for all its engines, and live outside a frame', () => {
     let queued: Array<(t: number) => void> = [];
     let reads = 0;
     let reduced = false;
+    let ratio = 2;
     const driver = createFrameDriver({
       requestFrame: (cb) => queued.push(cb),
       cancelFrame: () => {},
@@ -411,14 +412,18 @@ describe('the frame driver', () => {
         reads += 1;
         return reduced;
       },
+      pixelRatio: () => ratio,
     });
     const seen: boolean[] = [];
+    const ratios: number[] = [];
     const engine = {
       measure() {},
       frame() {
         seen.push(driver.reducedMotion());
+        ratios.push(driver.pixelRatio());
         // A change within the frame is heard from the next one: every engine of a frame draws alike.
         reduced = true;
+        ratio = 3;
       },
     };
     driver.add(engine);
@@ -429,8 +434,8 @@ describe('the frame driver', () => {
       for (const cb of list) cb(0);
     };
     run();
-    expect([seen, reads]).toEqual([[false, false], 1]);
-    expect(driver.reducedMotion()).toBe(true);
+    expect([seen, reads, ratios]).toEqual([[false, false], 1, [2, 2]]);
+    expect([driver.reducedMotion(), driver.pixelRatio()]).toEqual([true, 3]);
     run();
     expect(seen.slice(2)).toEqual([true, true]);
     expect(reads).toBe(3);

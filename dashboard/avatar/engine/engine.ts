@@ -105,7 +105,7 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   const onError = options.onError ?? ((error: unknown) => console.error('avatar frame failed', error));
   const driver = options.driver ?? pageFrameDriver();
   const reducedMotion = options.reducedMotion ?? (() => driver.reducedMotion());
-  const pixelRatio = options.pixelRatio ?? (() => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1));
+  const pixelRatio = options.pixelRatio ?? (() => driver.pixelRatio());
   const memo: WriteMemo = createWriteMemo();
   const kept = createRenderMemo();
   const drawing: Drawing = collectDrawing(svg);
