@@ -1,6 +1,6 @@
 import type { AttachmentFile, GalleryPage, GalleryRequest, PickKind, PickReply } from '../../dashboard/contract/agent-submit';
 import { HostError } from '../types';
-import type { Hermes } from './engine';
+import type { Hermes, HermesArea } from './engine';
 import { albumPick, cameraPhoto, filePick, LIBRARY_SIZE, LIMITED, libraryPhoto, PAGE_SIZE, photoFile, photoNumber } from './photos';
 
 /*
@@ -25,8 +25,13 @@ export interface PhotoSettings {
   picks: number;
 }
 
-export const PHOTOS_KEY = 'hermes/photos';
-export const PHOTOS_DEFAULT: PhotoSettings = { access: 'full', onRequest: 'full', allowed: 12, allowedOnRequest: 12, cancelNext: false, picks: 0 };
+const PHOTOS_KEY = 'hermes/photos';
+const PHOTOS_DEFAULT: PhotoSettings = { access: 'full', onRequest: 'full', allowed: 12, allowedOnRequest: 12, cancelNext: false, picks: 0 };
+
+/** A fresh account lets the page see the whole library. */
+export const photosArea: HermesArea = {
+  reset: (store) => store.write(PHOTOS_KEY, PHOTOS_DEFAULT),
+};
 
 export function photoSettings(h: Hermes): PhotoSettings {
   return { ...PHOTOS_DEFAULT, ...h.read<Partial<PhotoSettings>>(PHOTOS_KEY, () => PHOTOS_DEFAULT) };

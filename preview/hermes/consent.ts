@@ -2,7 +2,7 @@ import type { ApprovalMode, ApprovalSettings, ApproveRequest, BusinessRule, Ques
 import type { ApprovalChoice, ApprovalRecord, QuestionRecord } from '../../dashboard/contract/agent-records';
 import { eventWriter } from '../fixtures/agent-events';
 import { HostError } from '../types';
-import type { Hermes } from './engine';
+import type { Hermes, HermesArea } from './engine';
 import { RunWriter, type Script, type ScriptOptions } from './scripts';
 import { plan } from './timeline';
 import type { PlannedEvent } from './types';
@@ -41,7 +41,7 @@ export interface Parked {
 }
 
 /** The timeline entry that stands for Hermes's sweep of one deadline; the engine runs it instead of writing it. */
-export const SWEEP_TYPE = 'hermes.sweep';
+const SWEEP_TYPE = 'hermes.sweep';
 
 const PARKED = 'hermes/parked';
 const MODES = 'hermes/approval-modes';
@@ -392,4 +392,10 @@ export function setApprovalMode(h: Hermes, botId: unknown, mode: unknown): Appro
   return settingsFor(h, bot);
 }
 
-export const PARK_KEYS = [PARKED, MODES];
+/** A fresh account has no parked runs and every assistant in its default approval mode. */
+export const consentArea: HermesArea = {
+  reset(store) {
+    for (const key of [PARKED, MODES]) store.write(key, {});
+  },
+  due: { [SWEEP_TYPE]: (h, event) => sweep(h, String(event.payload.id)) },
+};

@@ -1,7 +1,7 @@
 import type { AgentEvent, ConversationRecord, ConversationSnapshot, TranscriptEntry } from '../../dashboard/contract/agent-records';
 import type { BotRecord } from '../../dashboard/contract/agent-roster';
 import type { AttachmentFile } from '../../dashboard/contract/agent-submit';
-import { HostError } from '../types';
+import { HostError, type PreviewStore } from '../types';
 import { NO_DRAFT, type DraftState } from './drafts';
 import { Live } from './live';
 import { commit, runIdOf } from './log';
@@ -13,17 +13,16 @@ import { seedTeam } from './seed';
 import { plan, schedule, takeDue, withoutRun, type Pace } from './timeline';
 import type { ConvState, HermesHost, PlannedEvent } from './types';
 import { latestPage } from './pages';
-import { PARK_KEYS, SWEEP_TYPE, sweep } from './consent';
-import { forgetTasks } from './tasks';
-import { PHOTOS_DEFAULT, PHOTOS_KEY } from './attachments';
-import { addHistory } from './groups';
-import { forgetSettings } from './settings';
 
 /*
  * Hermes for one signed-in identity: its stored conversations, the timeline
  * of runs going on, and the one live subscription. Everything persists in the
  * identity's namespace; only the subscription, the pending timer and scenario
  * settings live in memory, as a real runtime's socket would.
+ *
+ * The areas that keep records of their own (consent, tasks, settings, photos,
+ * groups) are handed in as `HermesArea`s: the engine lays their data down with
+ * its own and runs their planned events, and knows nothing else of them.
  */
 
 export interface HermesConfig {
@@ -43,6 +42,16 @@ export interface StartOptions {
   transcripts?: Record<string, TranscriptEntry[]>;
   /** More entries made from the planned ones (a deadline's sweep). */
   then?: (planned: PlannedEvent[]) => PlannedEvent[];
+}
+
+/** What an area of Hermes adds to the engine's own seeding and timeline. */
+export interface HermesArea {
+  /** Lays the area's records down afresh, through the store itself: the identity is not seeded yet. */
+  reset?(store: PreviewStore, team: Team): void;
+  /** Adds to the identity's data once it is laid down. */
+  seeded?(h: Hermes, options: HermesConfig): void;
+  /** Planned events of the area's own types: run when they fall due, after the events due with them are saved. */
+  due?: Readonly<Record<string, (h: Hermes, event: PlannedEvent) => void>>;
 }
 
 export interface SeedIds {
@@ -66,7 +75,6 @@ const KEY = {
   modelOpens: 'hermes/model-opens',
   files: 'hermes/files',
   ids: 'hermes/ids',
-  photos: PHOTOS_KEY,
 } as const;
 
 export class Hermes {
@@ -78,7 +86,10 @@ export class Hermes {
   readonly receiptQueue: ReceiptOutcome[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly host: HermesHost, readonly identity: string) {
+  private readonly areaDue: ReadonlyMap<string, (h: Hermes, event: PlannedEvent) => void>;
+
+  constructor(private readonly host: HermesHost, readonly identity: string, private readonly areas: readonly HermesArea[]) {
+    this.areaDue = new Map(areas.flatMap((area) => Object.entries(area.due ?? {})));
     this.live = new Live({
       emit: (name, detail) => host.emit(name, detail, 0),
       backlog: (id, after) => (this.isCurrent() ? (this.findConv(id)?.events.filter((e) => e.id > after) ?? []) : []),
@@ -157,15 +168,12 @@ export class Hermes {
       store.write(KEY.timeline, seed.future);
       store.write<SeedIds>(KEY.ids, { oldApproval: seed.oldApprovalId, oldQuestion: seed.oldQuestionId });
     }
-    for (const key of PARK_KEYS) store.write(key, {});
-    forgetTasks(store, team);
-    forgetSettings(store, team);
+    for (const area of this.areas) area.reset?.(store, team);
     store.write(KEY.drafts, NO_DRAFT);
     store.write(KEY.receipts, {});
     store.write(KEY.modelOpens, []);
-    store.write(KEY.photos, PHOTOS_DEFAULT);
     store.write(KEY.seed, SEED_VERSION);
-    if (!options.newUser && options.history) addHistory(this, options.history);
+    for (const area of this.areas) area.seeded?.(this, options);
     this.arm();
   }
 
@@ -328,10 +336,10 @@ export class Hermes {
     const convs = new Map<string, ConvState>();
     const written: Array<[string, AgentEvent]> = [];
     const runs: Array<[string, string]> = [];
-    const sweeps: string[] = [];
+    const areaEvents: PlannedEvent[] = [];
     for (const e of due) {
-      if (e.type === SWEEP_TYPE) {
-        sweeps.push(String(e.payload.id));
+      if (this.areaDue.has(e.type)) {
+        areaEvents.push(e);
         continue;
       }
       const conv = convs.get(e.conversation_id) ?? this.findConv(e.conversation_id);
@@ -345,8 +353,8 @@ export class Hermes {
     for (const conv of convs.values()) this.saveConv(conv);
     this.indexRuns(runs);
     for (const [id, event] of written) this.live.deliver(id, event);
-    // A sweep writes what comes after a deadline; it reads the records just saved.
-    for (const id of sweeps) sweep(this, id);
+    // An area's event (a deadline's sweep) writes what comes after it; it reads the records just saved.
+    for (const e of areaEvents) this.areaDue.get(e.type)?.(this, e);
     this.arm();
     return written.map(([, e]) => e);
   }

@@ -1,6 +1,6 @@
 import type { ConversationRecord } from '../../dashboard/contract/agent-records';
 import { HostError } from '../types';
-import type { Hermes } from './engine';
+import type { Hermes, HermesArea } from './engine';
 import { emptyConv } from './log';
 import { hex8 } from './roster';
 import { pauseTasksOf } from './tasks';
@@ -73,3 +73,10 @@ export function addHistory(h: Hermes, count: number): number {
   h.saveRoster({ ...roster, conversations: [...roster.conversations, ...added] });
   return added.length;
 }
+
+/** An account started with a long history (`history` of the scenario) has it from the first read on. */
+export const groupsArea: HermesArea = {
+  seeded(h, options) {
+    if (!options.newUser && options.history) addHistory(h, options.history);
+  },
+};

@@ -1,6 +1,11 @@
 import type { HandlerContext, PreviewStore } from '../types';
 import { HostError } from '../types';
-import { Hermes } from './engine';
+import { photosArea } from './attachments';
+import { consentArea } from './consent';
+import { Hermes, type HermesArea } from './engine';
+import { groupsArea } from './groups';
+import { settingsArea } from './settings';
+import { tasksArea } from './tasks';
 import type { HermesHost } from './types';
 
 /*
@@ -8,6 +13,9 @@ import type { HermesHost } from './types';
  * controls hand over the host's live context when the host is installed;
  * requests then find the same Hermes, with its timers and subscription.
  */
+
+/** The areas that keep records of their own, in the order their data is laid down. */
+const AREAS: readonly HermesArea[] = [consentArea, tasksArea, settingsArea, photosArea, groupsArea];
 
 interface Slot {
   host: HermesHost | null;
@@ -41,7 +49,7 @@ export function hermesOf(host: HermesHost): Hermes {
   const identity = live.identity;
   let engine = slot.engines.get(identity);
   if (!engine) {
-    engine = new Hermes(live, identity);
+    engine = new Hermes(live, identity, AREAS);
     slot.engines.set(identity, engine);
   }
   if (slot.current !== identity) {

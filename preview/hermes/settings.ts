@@ -1,7 +1,7 @@
 import type { BotRecord } from '../../dashboard/contract/agent-roster';
 import type { AgentSettingsRecord, ConnectionRecord, FlowReply, SettingsUpdate, SharedFact } from '../../dashboard/contract/agent-settings';
-import { HostError, type PreviewStore } from '../types';
-import type { Hermes } from './engine';
+import { HostError } from '../types';
+import type { Hermes, HermesArea } from './engine';
 import { hex8, type Team } from './roster';
 
 /*
@@ -141,11 +141,14 @@ function seededFacts(): SharedFact[] {
   ];
 }
 
-export function forgetSettings(store: PreviewStore, team: Team): void {
-  for (const botId of Object.values(team.bots)) store.remove(KEY.bot(botId));
-  store.remove(KEY.facts);
-  store.remove(KEY.flows);
-}
+/** A fresh account starts from the seeded settings, facts and no authorization under way. */
+export const settingsArea: HermesArea = {
+  reset(store, team) {
+    for (const botId of Object.values(team.bots)) store.remove(KEY.bot(botId));
+    store.remove(KEY.facts);
+    store.remove(KEY.flows);
+  },
+};
 
 function botOf(h: Hermes, botId: unknown): BotRecord {
   const bot = typeof botId === 'string' ? h.bot(botId) : undefined;

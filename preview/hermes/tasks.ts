@@ -1,6 +1,6 @@
 import type { TaskExecutionRecord, TaskJobRecord, TaskManageRequest, TasksPayload } from '../../dashboard/contract/agent-tasks';
-import { HostError, type PreviewStore } from '../types';
-import type { Hermes } from './engine';
+import { HostError } from '../types';
+import type { Hermes, HermesArea } from './engine';
 import { hex8, type Team } from './roster';
 
 /*
@@ -191,12 +191,14 @@ export function toolCreatesTask(h: Hermes, botId: string, conversationId: string
 }
 
 /** A fresh account starts from the seeded lists again. */
-export function forgetTasks(store: PreviewStore, team: Team): void {
-  for (const botId of Object.values(team.bots)) {
-    store.remove(key(botId));
-    store.remove(copyKey(botId));
-  }
-}
+export const tasksArea: HermesArea = {
+  reset(store, team) {
+    for (const botId of Object.values(team.bots)) {
+      store.remove(key(botId));
+      store.remove(copyKey(botId));
+    }
+  },
+};
 
 const LIVE = new Set(['queued', 'claimed', 'started', 'running', 'unknown']);
 

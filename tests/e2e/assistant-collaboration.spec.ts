@@ -236,3 +236,86 @@ test.describe('collaboration views on a small phone', () => {
     await page.screenshot({ path: 'test-results/collab-panel-open-320.png' });
   });
 });
+
+/** What the header shows of its title, its working faces and its buttons, as boxes and what a tap at a point reaches. */
+async function headerLayout(page: Page) {
+  return page.evaluate(() => {
+    const header = document.querySelector('.ag-chat-header') as HTMLElement;
+    const title = header.querySelector('.zode-bot-name') as HTMLElement;
+    const text = document.createRange();
+    text.selectNodeContents(title);
+    const hit = (x: number, y: number) => document.elementFromPoint(x, y);
+    const faces = [...header.querySelectorAll<HTMLElement>('.ag-activity-bot')].map((face) => {
+      const box = face.getBoundingClientRect();
+      const dot = (face.querySelector('.ag-activity-dot') as HTMLElement).getBoundingClientRect();
+      return {
+        left: box.left,
+        right: box.right,
+        width: box.width,
+        // A tap in the middle of what shows of the face reaches it, and its state dot is not under another face.
+        tapped: hit(box.left + box.width / 2, box.top + box.height / 2)?.closest('.ag-activity-bot') === face,
+        dotShows: hit(dot.left + dot.width / 2, dot.top + dot.height / 2)?.closest('.ag-activity-bot') === face,
+      };
+    });
+    const buttons = ['.zode-back', '.zode-tasks', '.zode-more'].map((selector) => {
+      const button = header.querySelector(selector) as HTMLElement;
+      const box = button.getBoundingClientRect();
+      return { width: box.width, height: box.height, tapped: hit(box.left + box.width / 2, box.top + box.height / 2)?.closest('button') === button };
+    });
+    const box = title.getBoundingClientRect();
+    return { title: { left: box.left, width: box.width, text: text.getBoundingClientRect().width }, faces, buttons, primary: header.querySelector('.ag-chat-primary')!.getBoundingClientRect().right };
+  });
+}
+
+for (const size of [{ width: 320, height: 640 }, { width: 390, height: 844 }]) {
+  test.describe(`the group header beside working faces at ${size.width} × ${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('the faces close up before the title is cut; every face keeps its dot and its tap, the buttons their 40 px', async ({ page }) => {
+      const conv = await openGroup(page);
+      await playTeam(page, conv);
+      const strip = page.locator('.ag-chat-header .ag-activity');
+      await forward(page, 6_000);
+      await expect(strip.locator('.ag-activity-bot')).toHaveCount(4);
+      await strip.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+      const title = page.locator('.ag-chat-header .zode-bot-name');
+      await expect(title).toHaveText('全体助手');
+      const shown = await headerLayout(page);
+      // The whole name shows: its box holds the whole text.
+      expect(shown.title.width).toBeGreaterThanOrEqual(shown.title.text - 0.01);
+      expect(shown.title.text).toBeGreaterThan(60);
+      for (const face of shown.faces) expect(face).toMatchObject({ tapped: true, dotShows: true });
+      expect(shown.faces[0]!.left).toBeGreaterThan(shown.primary);
+      for (let i = 1; i < shown.faces.length; i += 1) expect(shown.faces[i]!.left).toBeGreaterThan(shown.faces[i - 1]!.left + 9);
+      expect(shown.faces.at(-1)!.right).toBeLessThanOrEqual(shown.title.left);
+      for (const button of shown.buttons) expect(button).toEqual({ width: 40, height: 40, tapped: true });
+      // With room to spare the faces keep their whole width.
+      if (size.width >= 390) for (const face of shown.faces) expect(face.width).toBe(30);
+      await page.screenshot({ path: `test-results/group-header-${size.width}.png` });
+
+      // A long name is cut with an ellipsis, once the faces have closed up as far as they go, never below four characters.
+      const weekend = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().conversations.weekend as string);
+      const long = '周末一起去郊外露营的家庭群聊';
+      await page.evaluate((p) => window.VSM!.call('agent.group.rename', p), { conversation_id: weekend, title: long });
+      await page.evaluate(() => (window as unknown as { Agent: { refresh(): Promise<unknown> } }).Agent.refresh());
+      await page.locator('.ag-group-tabs .ag-group-pill', { hasText: long }).click();
+      await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', weekend);
+      await page.waitForFunction((cid) => window.VesmiraPreview!.hermes.subscription()?.conversation_id === cid && window.VesmiraPreview!.hermes.subscription()?.connected, weekend);
+      await playTeam(page, weekend);
+      await forward(page, 6_000);
+      // The group's own two specialists work in it.
+      await expect(strip.locator('.ag-activity-bot')).toHaveCount(2);
+      await strip.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+      await expect(title).toHaveText(long);
+      const cut = await headerLayout(page);
+      expect(cut.title.text).toBeGreaterThan(cut.title.width);
+      expect(cut.title.width).toBeGreaterThanOrEqual(66);
+      expect(await title.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
+      const closed = cut.faces.slice(0, -1).map((f) => f.width);
+      for (const width of closed) expect(width).toBeLessThan(30);
+      for (const face of cut.faces) expect(face).toMatchObject({ tapped: true, dotShows: true });
+      for (const button of cut.buttons) expect(button).toEqual({ width: 40, height: 40, tapped: true });
+      await page.screenshot({ path: `test-results/group-header-long-${size.width}.png` });
+    });
+  });
+}

@@ -2,7 +2,7 @@
 // preview host: run states, the celebration that ends in idle, reactions,
 // pauses, registration order, moves and reconnection.
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, pauseClock, test } from './fixtures';
 import { openMainConversation, replyOf } from './assistant-helpers';
 
 type Bot = HTMLElement & { state: string; paused: boolean; size: number; speed: number; rotation: number; shape: string; material: string; gradientPreset: string; glassPreset: string; _engine: { running: boolean } | null; snapshot(): { state: string; paused: boolean } | null; step(): unknown; setState(state: string): unknown };
@@ -30,6 +30,7 @@ function innerOf(page: Page, runId: string) {
 }
 
 test('a reply face works, celebrates for 2.4 s then idles, and stays idle after a tap reaction', async ({ page }) => {
+  await page.clock.install();
   await openFaces(page);
   // The run states the view writes, as the face shows them ("writing" is shown as working).
   const shown = await page.evaluate(async () => {
@@ -45,15 +46,27 @@ test('a reply face works, celebrates for 2.4 s then idles, and stays idle after 
     return out;
   });
   expect(shown).toEqual({ thinking: 'thinking', working: 'working', listening: 'listening', writing: 'working', queued: 'idle', '': 'idle' });
+  // The page notes on its own clock when the reply face first celebrates, so the
+  // 2.4 s are counted on that clock, however slowly the test itself runs.
+  await page.evaluate(() => {
+    const list = document.querySelector('.ag-message-list')!;
+    new MutationObserver(() => {
+      const w = window as never as { celebratedAt?: number };
+      if (w.celebratedAt === undefined && list.querySelector('agent-avatar[state="celebrate"]')) w.celebratedAt = Date.now();
+    }).observe(list, { subtree: true, childList: true, attributes: true, attributeFilter: ['state'] });
+  });
   const { runId } = await page.evaluate(() => window.VesmiraPreview!.hermes.play('plain'));
   await expect.poll(async () => (await innerOf(page, runId))?.attr).toBe('celebrate');
+  await pauseClock(page);
+  const elapsed = await page.evaluate(() => Date.now() - (window as never as { celebratedAt: number }).celebratedAt);
+  expect(elapsed).toBeLessThan(2200);
   expect((await innerOf(page, runId))!.state).toBe('celebrate');
-  const started = Date.now();
-  await expect.poll(async () => (await innerOf(page, runId))?.state, { timeout: 4000, intervals: [50] }).toBe('idle');
-  const took = Date.now() - started;
-  expect(took).toBeGreaterThan(1800);
-  expect(took).toBeLessThan(3200);
+  await page.clock.runFor(2300 - elapsed);
+  expect((await innerOf(page, runId))!.state).toBe('celebrate');
+  await page.clock.runFor(200);
+  expect((await innerOf(page, runId))!.state).toBe('idle');
   expect((await innerOf(page, runId))!.attr).toBe('celebrate');
+  await page.clock.resume();
   // A tap plays a reaction for 2.2 s, then the face rests; it never celebrates again for this state.
   await replyOf(page, runId).locator('[data-ag="avatar-react"]').click();
   const during = (await innerOf(page, runId))!;

@@ -1,6 +1,5 @@
 import type { AttachmentFile, PickKind } from '../../../contract/agent-submit';
 import { forgetMemo, setHTML } from '../../../lib/patch';
-import { lookup } from '../../../lib/modules';
 import { bytes, thumbnail } from '../../commands/files';
 import type { CommandsDoor } from '../commands/commands';
 import type { Hooks } from '../core/concern';
@@ -187,14 +186,4 @@ export function createAttachments(d: AttachmentsDeps): Attachments {
       },
     },
   };
-}
-
-interface ComposerModule {
-  canSend?(attachments: unknown): boolean;
-}
-
-/** Whether the files in hand may go with a send, as the composer module judges them. */
-export function canSendAttachments(conv: ViewSession): boolean {
-  const api = lookup('AgentComposer') as ComposerModule | undefined;
-  return typeof api?.canSend === 'function' ? api.canSend(conv.attachments) !== false : true;
 }

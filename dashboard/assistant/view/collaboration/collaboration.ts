@@ -20,7 +20,7 @@ import type { ViewSession, ViewState } from '../core/types';
 import { avatarHTML } from '../dom/avatar';
 import { icon } from '../dom/icons';
 import { reconcileChildren } from '../dom/rows';
-import { describe, renderTools } from '../transcript/tool-rows';
+import { describe, renderTools } from '../dom/tool-list';
 
 /** Gap between the group bar and a task view placed under it, and the room it keeps above the window's bottom. */
 const TASK_GAP = 6;

@@ -1,11 +1,11 @@
 import { esc } from '../../../lib/esc';
+import { lookup } from '../../../lib/modules';
 import { activeRuns, statusLabel } from '../../model/run-status';
-import { canSendAttachments } from '../attachments/attachments';
 import type { Hooks } from '../core/concern';
 import type { Parts } from '../core/parts';
 import type { Regions } from '../core/regions';
 import type { Sessions } from '../core/state';
-import type { ViewState } from '../core/types';
+import type { ViewSession, ViewState } from '../core/types';
 import { setHTML } from '../../../lib/patch';
 import type { ReadinessState } from '../readiness/readiness';
 
@@ -20,6 +20,15 @@ export function fitInput(input: HTMLTextAreaElement): void {
   if (input.style.height === `${MAX_INPUT_HEIGHT}px` && input.scrollHeight > MAX_INPUT_HEIGHT) return;
   input.style.height = 'auto';
   input.style.height = `${Math.min(Math.max(input.scrollHeight, MIN_INPUT_HEIGHT), MAX_INPUT_HEIGHT)}px`;
+}
+
+/**
+ * Whether the files in hand may go with a send, as the composer module judges them; looked up when asked, so a
+ * module that starts late still has its say.
+ */
+export function canSendAttachments(conv: ViewSession): boolean {
+  const api = lookup('AgentComposer');
+  return typeof api?.canSend === 'function' ? api.canSend(conv.attachments) !== false : true;
 }
 
 /** The composer's text field; its buttons and status line and the notice are the `composer` and `notice` regions. */

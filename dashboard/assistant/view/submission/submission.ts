@@ -1,8 +1,8 @@
 import type { SubmitReceipt, SubmitRequest } from '../../../contract/agent-submit';
 import { groupMembers } from '../../model/kinds';
 import { activeRuns } from '../../model/run-status';
-import { canSendAttachments } from '../attachments/attachments';
 import type { CommandsDoor } from '../commands/commands';
+import { canSendAttachments } from '../composer/composer';
 import type { Hooks } from '../core/concern';
 import { failureText } from '../core/host';
 import { bubbleFiles } from '../core/state';

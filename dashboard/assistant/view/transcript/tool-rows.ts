@@ -1,105 +1,18 @@
-import type { ToolRecord, ToolState } from '../../../contract/agent-records';
-import type { ToolDescription, ToolGroupSummary } from '../../../contract/agent-tools';
+import type { ToolRecord } from '../../../contract/agent-records';
+import type { ToolGroupSummary } from '../../../contract/agent-tools';
+import { setAttr, setText } from '../../../lib/dom';
 import { esc } from '../../../lib/esc';
+import { childWithClass, forgetMemo, setHTML } from '../../../lib/patch';
 import { failureText } from '../core/host';
 import { icon } from '../dom/icons';
-import { childWithClass, forgetMemo, patchChildren, setHTML } from '../../../lib/patch';
-import { fragmentOf } from '../../../lib/markup';
-import { setAttr, setText } from '../../../lib/dom';
-import { reconcileChildren } from '../dom/rows';
+import { describe, renderTools, stateMark } from '../dom/tool-list';
 import type { TranscriptDeps } from './deps';
-
-const STATE_LABELS: Readonly<Record<string, string>> = {
-  failed: '未完成',
-  completed: '已完成',
-  running: '执行中',
-  cancelled: '已停止',
-  unknown: '结果未确认',
-};
-
-/** What drawing a tool row needs: only the tool view, so other concerns can draw rows too. */
-type ToolRowsDeps = { host: Pick<TranscriptDeps['host'], 'toolView'> };
-
-export function toolStateLabel(state: string): string {
-  return STATE_LABELS[state] ?? '等待结果';
-}
-
-function stateMark(_v: ToolRowsDeps, state: ToolState | string): string {
-  if (state === 'completed') return icon('check');
-  if (state === 'failed' || state === 'cancelled') return icon('close');
-  if (state === 'running') return '<i class="ag-ring" aria-hidden="true"></i>';
-  if (state === 'unverified' || state === 'unknown') return '<i class="ag-dot" aria-hidden="true"></i>';
-  return icon('tool');
-}
-
-export function describe(v: ToolRowsDeps, record: ToolRecord): ToolDescription {
-  const api = v.host.toolView();
-  if (api) return api.describe(record);
-  return { title: record.name || '工具', summary: '', target: '', state: record.state };
-}
 
 function summarise(v: TranscriptDeps, records: readonly ToolRecord[]): ToolGroupSummary {
   const api = v.host.toolView();
   if (api) return api.groupSummary(records);
   const state = records.find((r) => r.state === 'running')?.state ?? records[records.length - 1]?.state ?? 'unverified';
   return { title: `已调用 ${records.length} 项工具`, summary: '', state, expandable: records.length > 0 };
-}
-
-const toolMarkup = new WeakMap<ToolRecord, string>();
-const rowMemo = new WeakMap<Element, { record: ToolRecord; markup: string }>();
-
-/** One tool call's row; cached per record, which is replaced whole whenever it changes. */
-export function toolHTML(v: ToolRowsDeps, record: ToolRecord): string {
-  const cached = toolMarkup.get(record);
-  if (cached !== undefined) return cached;
-  const d = describe(v, record);
-  const state = String(d.state || record.state || 'unverified');
-  const label = `${d.title}，${toolStateLabel(state)}`;
-  const result = d.summary ? `<span class="ag-tool-result">${esc(d.summary)}</span>` : '';
-  const markup =
-    `<div class="ag-tool ag-tool-${esc(state)} ag-tool-trace-row" role="listitem" aria-label="${esc(label)}" data-tool-id="${esc(record.id)}" data-tool-name="${esc(record.name)}">` +
-    `<span class="ag-tool-symbol" aria-hidden="true">${stateMark(v, state)}</span>` +
-    `<span class="ag-tool-copy"><span class="ag-tool-name">${esc(d.title)}</span>${result}</span></div>`;
-  toolMarkup.set(record, markup);
-  return markup;
-}
-
-function rowFrom(doc: Document, markup: string): Element {
-  return fragmentOf(doc, markup).firstElementChild as Element;
-}
-
-/** The keyed list of tool rows in `host`. */
-export function renderTools(v: ToolRowsDeps, host: HTMLElement, records: readonly ToolRecord[]): void {
-  if (childWithClass(host, 'ag-load-tools')) {
-    host.replaceChildren();
-    forgetMemo(host);
-  }
-  setAttr(host, 'role', 'list');
-  const doc = host.ownerDocument;
-  reconcileChildren(
-    host,
-    records,
-    (r) => r.id,
-    (record) => {
-      const markup = toolHTML(v, record);
-      const row = rowFrom(doc, markup);
-      rowMemo.set(row, { record, markup });
-      return row;
-    },
-    (row, record) => {
-      const memo = rowMemo.get(row);
-      if (memo?.record === record) return;
-      setAttr(row, 'data-tool-name', record.name);
-      const markup = toolHTML(v, record);
-      if (memo?.markup !== markup) {
-        const next = rowFrom(doc, markup);
-        patchChildren(row, next);
-        row.className = next.className;
-        row.setAttribute('aria-label', next.getAttribute('aria-label') ?? '');
-      }
-      rowMemo.set(row, { record, markup });
-    },
-  );
 }
 
 /** One group of adjacent tool calls: a disclosure when there is detail worth opening. */
@@ -129,7 +42,7 @@ export function renderToolGroup(v: TranscriptDeps, host: HTMLElement, records: r
     setAttr(trigger, 'aria-label', label);
     setHTML(
       trigger,
-      `<span class="ag-tool-group-mark" aria-hidden="true">${stateMark(v, state)}</span>` +
+      `<span class="ag-tool-group-mark" aria-hidden="true">${stateMark(state)}</span>` +
         `<span class="ag-tool-group-copy"><span class="ag-tool-group-title">${esc(title)}</span></span>` +
         (expandable ? `<span class="ag-tool-chevron" aria-hidden="true">${icon('arrow')}</span>` : ''),
     );
