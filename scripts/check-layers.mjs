@@ -30,12 +30,7 @@ export const MODULES = ['shell', 'assistant', 'finance', 'avatar'];
 export const CAST_EXEMPT = [];
 
 /** Import rings left for now, each with its reason; a ring is exempt only as a whole, file for file. */
-export const CYCLE_EXEMPT = [
-  {
-    files: ['dashboard/avatar/engine/morph/machine.ts', 'dashboard/avatar/engine/state.ts'],
-    why: 'the avatar engine is being reshaped apart; its state record and the morph machine name each other’s types',
-  },
-];
+export const CYCLE_EXEMPT = [];
 
 const CAST = /\bas\s+unknown\s+as\b/;
 

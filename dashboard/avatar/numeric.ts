@@ -5,6 +5,9 @@ export function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
+/** The nearest multiple of `step` (the value itself for a step of 0). */
+export const snap = (value: number, step: number): number => (step > 0 ? Math.round(value / step) * step : value);
+
 /** A source of uniform numbers in [0, 1); the engine takes one so that tests can seed it. */
 export type RandomSource = () => number;
 

@@ -17,9 +17,17 @@ export function createWriteMemo(): WriteMemo {
   const attrs = new WeakMap<Element, Map<string, string | null>>();
   const styles = new WeakMap<Element, Map<string, string>>();
   let writes = 0;
-  const table = <V>(map: WeakMap<Element, Map<string, V>>, el: Element) => {
+  // A frame writes one element's values one after another: the last table looked up is kept at hand.
+  let lastMap: WeakMap<Element, Map<string, unknown>> | null = null;
+  let lastEl: Element | null = null;
+  let lastTable: Map<string, unknown> | null = null;
+  const table = <V>(map: WeakMap<Element, Map<string, V>>, el: Element): Map<string, V> => {
+    if (el === lastEl && map === lastMap) return lastTable as Map<string, V>;
     let t = map.get(el);
     if (!t) map.set(el, (t = new Map()));
+    lastMap = map as WeakMap<Element, Map<string, unknown>>;
+    lastEl = el;
+    lastTable = t as Map<string, unknown>;
     return t;
   };
   return {
@@ -42,6 +50,7 @@ export function createWriteMemo(): WriteMemo {
     forget(el) {
       attrs.delete(el);
       styles.delete(el);
+      if (el === lastEl) lastEl = lastMap = lastTable = null;
     },
     get writes() {
       return writes;

@@ -21,9 +21,11 @@ async function dragDown(page: Page, touch: Touch, times = 1): Promise<void> {
 
 /**
  * Brings the message area to a few hundred pixels below the top, still too far for an older page: the finger then
- * needs a drag or two, not one per screen of a long page, which on a busy machine outlasts the test.
+ * needs a drag or two, not one per screen of a long page, which on a busy machine outlasts the test. The fling of the
+ * last drag is let run out first: still running, it would carry the area on past the place set, to the top.
  */
 async function nearTop(page: Page): Promise<void> {
+  await settled(page);
   await area(page).evaluate((el) => el.scrollTo({ top: Math.min(el.scrollTop, 400) }));
   await expectQuietFor(page, 'agent.history', 200);
 }

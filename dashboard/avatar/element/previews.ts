@@ -4,7 +4,7 @@
 // each animation frame, so superseded work settles as cancelled.
 import { STATE_IDS } from '../data/catalogue';
 import { isMorphEffect } from '../engine/morph/tables';
-import type { MorphPreview } from '../engine/morph/machine';
+import type { MorphPreview } from '../engine/state';
 import { pageFrames, type Frames } from '../frames';
 
 /** What the previews need of the engine. */

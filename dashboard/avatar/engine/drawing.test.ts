@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWriteMemo } from '../../lib/write';
-import { placeEyes, polylinePath, restingEyeFrame, type EyeFrame } from '../geometry/eyes';
+import { createEyeMemo, placeEyes, polylinePath, restingEyeFrame, type EyeFrame } from '../geometry/eyes';
 import { SHAPES } from '../geometry/shapes';
 import { HEAD_CENTRE as C, spanAt, type Point } from '../geometry/space';
 import { turnedRing } from '../geometry/turn';
@@ -166,17 +166,29 @@ describe('eye placement', () => {
     expect(scaleOf(turned.transform)[0]! / scaleOf(rest.transform)[0]!).toBeCloseTo(Math.cos(0.3), 3);
   });
 
-  it('keeps every point of both eyes 4 units inside the head, wherever the gaze pulls', () => {
+  // Snapped to the step of an 8 px face, and remembering the last clamp from one gaze to the next, as an engine does.
+  it.each([
+    ['exactly', 0],
+    ['snapped, with a memory', 2],
+  ])('keeps every point of both eyes 4 units inside the head, wherever the gaze pulls (%s)', (_, step) => {
     const random = seededRandom(4);
+    const memo = step > 0 ? createEyeMemo() : undefined;
     for (const id of ['cloud', 'pebble', 'wedge', 'teardrop']) {
       const shape = SHAPES[id]!;
       for (let k = 0; k < 20; k += 1) {
-        const gaze: [Point, Point] = [
-          [(random() - 0.5) * 120, (random() - 0.5) * 120],
-          [(random() - 0.5) * 120, (random() - 0.5) * 120],
-        ];
+        // Every other frame keeps the last gaze but for a nudge smaller than the step.
+        const gaze: [Point, Point] =
+          k % 2 && step > 0
+            ? [
+                [random() * 0.1, 0],
+                [0, random() * 0.1],
+              ]
+            : [
+                [(random() - 0.5) * 120, (random() - 0.5) * 120],
+                [(random() - 0.5) * 120, (random() - 0.5) * 120],
+              ];
         const pair = frame().pair;
-        const placed = placeEyes(frame({ shape, turned: shape.ring, gaze, eyeScale: 1.6 }));
+        const placed = placeEyes(frame({ shape, turned: shape.ring, gaze, eyeScale: 1.6, step, memo }));
         placed.forEach((eye, m) => {
           const [tx, ty] = centreOf(eye.transform);
           const [sx, sy] = scaleOf(eye.transform);

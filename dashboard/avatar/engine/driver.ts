@@ -1,7 +1,10 @@
 // One animation-frame loop for every engine on the page, in two passes: first
 // every engine that needs it reads its on-screen box, then every engine
 // computes and writes its frame. So no engine's writes stand between another's
-// reads and the frame forces no layout. The pointer is heard once for all.
+// reads and the frame forces no layout. The pointer is heard, and the reduced-motion
+// preference and the pixel ratio read, once for all.
+import { prefersReducedMotion } from '../reduced-motion';
+
 export interface DrivenEngine {
   /** Reads what the frame needs of the layout; runs before any engine writes. */
   measure(): void;
@@ -18,6 +21,10 @@ export interface FrameDriver {
   add(engine: DrivenEngine): () => void;
   readonly pointer: SharedPointer;
   readonly size: number;
+  /** The reduced-motion preference: read once for all engines within a frame, live outside one. */
+  reducedMotion(): boolean;
+  /** Device pixels per CSS pixel, read likewise. */
+  pixelRatio(): number;
 }
 
 export interface FrameDriverOptions {
@@ -26,12 +33,22 @@ export interface FrameDriverOptions {
   /** Where pointer movement is heard; none in Node. */
   pointerTarget?: Window | null;
   onError?: (error: unknown) => void;
+  /** The live preference; none in Node. */
+  reducedMotion?: () => boolean;
+  /** The live pixel ratio; 1 in Node. */
+  pixelRatio?: () => number;
 }
 
 export function createFrameDriver(options: FrameDriverOptions = {}): FrameDriver {
   const requestFrame = options.requestFrame ?? ((cb) => requestAnimationFrame(cb));
   const cancelFrame = options.cancelFrame ?? ((id) => cancelAnimationFrame(id));
   const onError = options.onError ?? ((error) => console.error(error));
+  const readReducedMotion = options.reducedMotion ?? prefersReducedMotion;
+  // The frame's reading, while a frame runs: reading the media query costs each engine more than much of its frame.
+  let frameReducedMotion: boolean | null = null;
+  const readPixelRatio = options.pixelRatio ?? (() => (typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1));
+  let framePixelRatio: number | null = null;
+  let inFrame = false;
   const engines = new Set<DrivenEngine>();
   const pointer: SharedPointer = { active: false, clientX: 0, clientY: 0 };
   let frameId: number | null = null;
@@ -62,20 +79,27 @@ export function createFrameDriver(options: FrameDriverOptions = {}): FrameDriver
     // The next frame is asked for first: a failing engine must not stop the others, nor itself.
     frameId = engines.size > 0 ? requestFrame(tick) : null;
     const list = [...engines];
-    for (const engine of list) {
-      try {
-        engine.measure();
-      } catch (error) {
-        onError(error);
+    inFrame = true;
+    try {
+      for (const engine of list) {
+        try {
+          engine.measure();
+        } catch (error) {
+          onError(error);
+        }
       }
-    }
-    for (const engine of list) {
-      if (!engines.has(engine)) continue;
-      try {
-        engine.frame(timestamp);
-      } catch (error) {
-        onError(error);
+      for (const engine of list) {
+        if (!engines.has(engine)) continue;
+        try {
+          engine.frame(timestamp);
+        } catch (error) {
+          onError(error);
+        }
       }
+    } finally {
+      inFrame = false;
+      frameReducedMotion = null;
+      framePixelRatio = null;
     }
   }
 
@@ -83,6 +107,14 @@ export function createFrameDriver(options: FrameDriverOptions = {}): FrameDriver
     pointer,
     get size() {
       return engines.size;
+    },
+    reducedMotion() {
+      if (!inFrame) return readReducedMotion();
+      return (frameReducedMotion ??= readReducedMotion());
+    },
+    pixelRatio() {
+      if (!inFrame) return readPixelRatio();
+      return (framePixelRatio ??= readPixelRatio());
     },
     add(engine) {
       engines.add(engine);

@@ -13,6 +13,8 @@ export interface TestEngineOptions {
   seed?: number;
   reducedMotion?: boolean;
   width?: number;
+  /** Device pixels per CSS pixel. */
+  pixelRatio?: number;
   /** The drawing's id, which every id inside it starts with. */
   id?: string;
   onError?: EngineOptions['onError'];
@@ -41,6 +43,7 @@ export function createTestEngine(options: TestEngineOptions = {}) {
     now: () => time,
     driver,
     reducedMotion: () => options.reducedMotion ?? false,
+    pixelRatio: () => options.pixelRatio ?? 1,
     observeWidth: (_, onWidth) => {
       onWidth(options.width ?? 96);
       return () => {};

@@ -6,6 +6,7 @@ import { seededRandom } from '../numeric';
 import { definitionConfiguration, type EngineConfiguration } from './configuration';
 import { spring, stepSpring, subSteps } from './springs';
 import { createEngineState } from './state';
+import { createFrameDriver } from './driver';
 import { createTestEngine } from './engine-testing';
 import { enterState, scheduleBlink, stepSprings, tickClock, updateAim, updateExpressionAndBlink } from './timing';
 
@@ -302,6 +303,49 @@ describe('frames', () => {
     expect(perFrame).toBeLessThanOrEqual(11);
   });
 
+  it('start in the shape configured before their first frame, and blend and move only on a later change', () => {
+    let shape = 'blob';
+    const t = createTestEngine({ config: (state) => configOf(state, { shape }) });
+    const s = t.engine.internals;
+    shape = 'cloud';
+    t.frame();
+    expect(t.attr('#head-path', 'd')).toBe(SHAPES.cloud!.path);
+    expect([s.shapeId, s.springs.shapeBlend.x, s.spinSpring, s.gesture]).toEqual(['cloud', 1, null, null]);
+    shape = 'hex';
+    t.frame();
+    expect(s.springs.shapeBlend.x).toBeLessThan(0.5);
+    expect(t.attr('#head-path', 'd')).not.toBe(SHAPES.hex!.path);
+    expect(s.spinSpring !== null || s.gesture !== null).toBe(true);
+  });
+
+  it("snap a small face's head to a quarter of a device pixel: within half a step of the exact pose, and written far less often", () => {
+    const quiet = (state: string) => configOf(state, { blinkCadence: null, expressionCadence: [1e9, 1e9] });
+    const exact = createTestEngine({ config: quiet, width: 0 });
+    const small = createTestEngine({ config: quiet, width: 36, pixelRatio: 3 });
+    const step = 259 / 36 / 12;
+    const parts = (text: string | null) => (text ?? '').match(/-?\d+(\.\d+)?/g)!.map(Number);
+    const changes = [0, 0];
+    let last = ['', ''];
+    for (let i = 0; i < 600; i += 1) {
+      exact.frame();
+      small.frame();
+      const texts = [exact.attr('#bot-transform', 'transform')!, small.attr('#bot-transform', 'transform')!];
+      texts.forEach((text, k) => {
+        if (text !== last[k]) changes[k]! += 1;
+      });
+      last = texts;
+      const [ex, ey, er, esx, esy] = parts(texts[0]!);
+      const [sx, sy, sr, ssx, ssy] = parts(texts[1]!);
+      expect(Math.abs(sx! - ex!)).toBeLessThanOrEqual(step / 2 + 0.01);
+      expect(Math.abs(sy! - ey!)).toBeLessThanOrEqual(step / 2 + 0.01);
+      expect(Math.abs(sr! - er!)).toBeLessThanOrEqual(((step / 2 / 114) * 180) / Math.PI + 0.01);
+      expect(Math.abs(ssx! - esx!)).toBeLessThanOrEqual(step / 2 / 114 + 0.0001);
+      expect(Math.abs(ssy! - esy!)).toBeLessThanOrEqual(step / 2 / 114 + 0.0001);
+    }
+    expect(changes[0]).toBeGreaterThan(500);
+    expect(changes[1]! * 4).toBeLessThan(changes[0]!);
+  });
+
   it('let no bad number of a definition reach the drawing', () => {
     const bad: Array<Partial<EngineConfiguration>> = [
       { expressionPool: [99, -1, 2.5] },
@@ -353,3 +397,47 @@ describe('snapshot', () => {
 });
 
 void spring;
+
+describe('the frame driver', () => {
+  it('reads the reduced-motion preference and the pixel ratio once a frame for all its engines, and live outside a frame', () => {
+    let queued: Array<(t: number) => void> = [];
+    let reads = 0;
+    let reduced = false;
+    let ratio = 2;
+    const driver = createFrameDriver({
+      requestFrame: (cb) => queued.push(cb),
+      cancelFrame: () => {},
+      pointerTarget: null,
+      reducedMotion: () => {
+        reads += 1;
+        return reduced;
+      },
+      pixelRatio: () => ratio,
+    });
+    const seen: boolean[] = [];
+    const ratios: number[] = [];
+    const engine = {
+      measure() {},
+      frame() {
+        seen.push(driver.reducedMotion());
+        ratios.push(driver.pixelRatio());
+        // A change within the frame is heard from the next one: every engine of a frame draws alike.
+        reduced = true;
+        ratio = 3;
+      },
+    };
+    driver.add(engine);
+    driver.add({ ...engine });
+    const run = () => {
+      const list = queued;
+      queued = [];
+      for (const cb of list) cb(0);
+    };
+    run();
+    expect([seen, reads, ratios]).toEqual([[false, false], 1, [2, 2]]);
+    expect([driver.reducedMotion(), driver.pixelRatio()]).toEqual([true, 3]);
+    run();
+    expect(seen.slice(2)).toEqual([true, true]);
+    expect(reads).toBe(3);
+  });
+});

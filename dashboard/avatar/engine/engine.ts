@@ -4,13 +4,12 @@
 import { createWriteMemo, type WriteMemo } from '../../lib/write';
 import { createMaterialLayers, type MaterialLayers } from '../materials/layers';
 import { clamp, type RandomSource } from '../numeric';
-import { prefersReducedMotion } from '../reduced-motion';
 import { safeConfiguration, type EngineConfiguration } from './configuration';
 import { pageFrameDriver, type FrameDriver } from './driver';
-import { collectDrawing, render, resolveShape, type Drawing } from './render';
-import { createEngineState, type EngineState } from './state';
+import { adoptShape, collectDrawing, createRenderMemo, render, resolveShape, type Drawing } from './render';
+import { createEngineState, type EngineState, type MorphPreview } from './state';
 import { triggerShapeChangeMotion } from './gestures';
-import { clearMorphPreview, morphPhase, triggerMorphPreview, updateMorph, type MorphPreview } from './morph/machine';
+import { clearMorphPreview, morphPhase, triggerMorphPreview, updateMorph } from './morph/machine';
 import { createMorphRenderer, type MorphRenderer } from './morph/layers';
 import { createParticleField, type ParticleField } from './particles/field';
 import { updateStateTargets, type MotionHooks } from './motion';
@@ -40,6 +39,8 @@ export interface EngineOptions {
   driver?: FrameDriver;
   /** Read at each use, never stored. */
   reducedMotion?: () => boolean;
+  /** Device pixels per CSS pixel, read each frame; the page's by default. */
+  pixelRatio?: () => number;
   /** Calls back with the drawing's laid-out width whenever it changes; answers the undo. */
   observeWidth?: (svg: SVGSVGElement, onWidth: (width: number) => void) => () => void;
   /** Starts paused without drawing: the first frame waits for `play`, `stepFrame` or `redraw`. */
@@ -101,10 +102,12 @@ export function lightStep(width: number): number {
 export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   const { svg, getConfig } = options;
   const now = options.now ?? (() => performance.now());
-  const reducedMotion = options.reducedMotion ?? prefersReducedMotion;
   const onError = options.onError ?? ((error: unknown) => console.error('avatar frame failed', error));
   const driver = options.driver ?? pageFrameDriver();
+  const reducedMotion = options.reducedMotion ?? (() => driver.reducedMotion());
+  const pixelRatio = options.pixelRatio ?? (() => driver.pixelRatio());
   const memo: WriteMemo = createWriteMemo();
+  const kept = createRenderMemo();
   const drawing: Drawing = collectDrawing(svg);
   const startedAt = now();
   const first = getConfig();
@@ -119,16 +122,24 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
   let box: DOMRect | null = null;
   let followsPointer = Boolean(first.pointer);
   let reported = false;
+  let drawn = false;
   // The width is watched only while the engine asks for frames: every watched element costs each frame of the page.
   const observeWidth = options.observeWidth ?? resizeObserverWidth;
   let unobserve = () => {};
 
-  const config = () => safeConfiguration(getConfig(), s.state);
+  // The element makes its configuration again only after a change: the checked copy is kept until then.
+  let checked: { raw: EngineConfiguration; state: string; safe: EngineConfiguration } | null = null;
+  const config = (): EngineConfiguration => {
+    const raw = getConfig();
+    if (checked?.raw !== raw || checked.state !== s.state) checked = { raw, state: s.state, safe: safeConfiguration(raw, s.state) };
+    return checked.safe;
+  };
   let reduced = false;
   const morphLayers = createMorphRenderer(svg, drawing.transformGroup, s, memo);
   const particles = createParticleField(svg.querySelector<SVGGElement>('#particles-back'), svg.querySelector<SVGGElement>('#particles-front'), {
     idPrefix: `${svg.id || 'zode-bot'}-`,
-    reduceMotion: reducedMotion,
+    // The field is drawn and burst only within a frame: it reads the preference the frame read.
+    reduceMotion: () => reduced,
     radius: () => s.currentBeltRadius,
     random: s.random,
     memo,
@@ -161,13 +172,18 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
       updateMorph(s, t, c.morph, reduced);
       updateStateTargets(s, t, c, delta, reduced, hooks);
       // A new head shape is taken before the springs step, so that under reduced motion its blend snaps in this very frame.
-      if (c.shape !== s.shapeId) resolveShape(s, c.shape, onShapeChange);
+      // A face configured before its first frame (a host sets its character once the engine exists) was never seen in
+      // another shape: it starts in its own, with no blend and no shape-change move.
+      if (c.shape !== s.shapeId) {
+        if (drawn) resolveShape(s, c.shape, onShapeChange);
+        else adoptShape(s, c.shape);
+      }
       stepSprings(s, delta, reduced);
       s.pointer.active = driver.pointer.active;
       s.pointer.clientX = driver.pointer.clientX;
       s.pointer.clientY = driver.pointer.clientY;
       followsPointer = Boolean(c.pointer);
-      const result = render(s, drawing, memo, { now: t, config: c, width, box, onShapeChange, morph: morphLayers, reducedMotion: reduced });
+      const result = render(s, drawing, memo, { now: t, config: c, width, pixelRatio: pixelRatio(), box, onShapeChange, morph: morphLayers, reducedMotion: reduced, memo: kept });
       materials.syncHeadPath(result.headPath || drawing.head.getAttribute('d'), result.rotation || 0, lightStep(width));
       const spin = s.spinSpring;
       if (spin && Math.abs(spin.target - spin.x) < 0.004 && Math.abs(spin.v) < 0.015) {
@@ -184,6 +200,7 @@ export function createMorphBotEngine(options: EngineOptions): MorphBotEngine {
         wideStyle: s.state === 'humming' || s.celebrateWildActive || s.shapeChangeWide,
         enabled: c.particlesEnabled !== false,
       });
+      drawn = true;
     } catch (error) {
       if (!reported) {
         reported = true;

@@ -10,6 +10,8 @@ export const spring = (value: number): Spring => ({ x: value, v: 0, target: valu
 
 /** One semi-implicit Euler step. A spring that goes non-finite rests at its target, or at 0 when the target itself is not a number. */
 export function stepSpring(s: Spring, omega: number, zeta: number, h: number): void {
+  // At rest on its target a step would change nothing.
+  if (s.v === 0 && s.x === s.target) return;
   s.v += (-2 * zeta * omega * s.v - omega * omega * (s.x - s.target)) * h;
   s.x += s.v * h;
   if (!Number.isFinite(s.x) || !Number.isFinite(s.v)) {

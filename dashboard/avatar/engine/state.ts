@@ -5,7 +5,6 @@ import { shapeOf, SHAPES } from '../geometry/shapes';
 import type { FaceRecord } from '../geometry/shapes';
 import type { Point, Ring } from '../geometry/space';
 import { randomBetween, type RandomSource } from '../numeric';
-import type { MorphPreview } from './morph/machine';
 import { spring, type Spring } from './springs';
 
 /** The springs with their frequency and damping, in the order they are stepped. */
@@ -27,6 +26,17 @@ export const SPRING_TABLE = [
   ['humming', 6, 1],
 ] as const;
 export type SpringName = (typeof SPRING_TABLE)[number][0];
+
+/** The phases a morph preview moves through. */
+export type MorphPhase = 'reset' | 'enter' | 'hold' | 'exit' | 'done';
+
+export interface MorphPreview {
+  readonly effect: string;
+  /** Hold time, ms of engine clock. */
+  readonly duration: number;
+  phase: MorphPhase;
+  phaseStartedAt: number;
+}
 
 export interface PointerRecord {
   active: boolean;

@@ -3,8 +3,8 @@
 // round the head as it turns, and keeps every point 4 units inside the head and
 // clear of the notification badge. Pure: the engine hands in its spring values
 // and writes what comes out.
-import { clamp, smoothstep } from '../numeric';
-import { EXPRESSIONS, type EyeOutline } from './expressions';
+import { clamp, smoothstep, snap } from '../numeric';
+import type { EyeOutline } from './expressions';
 import type { FaceRecord } from './shape-types';
 import { HEAD_CENTRE as C, sampledSpanInto, spanAt, spanInto, verticalBounds, type Point, type Ring, type SpanSource } from './space';
 
@@ -66,15 +66,11 @@ function computeInfo(outline: EyeOutline): OutlineInfo {
   return { cx, cy, hw, up, down, samples };
 }
 
-// The table's own outlines are measured once; a blend in progress is measured every frame.
-const tableOutlines = new Set<EyeOutline>(EXPRESSIONS.flat());
+// Every outline is measured once: the table's own, and a blend that a face holds over several frames.
 const infoCache = new WeakMap<EyeOutline, OutlineInfo>();
 function outlineInfo(outline: EyeOutline): OutlineInfo {
   let info = infoCache.get(outline);
-  if (!info) {
-    info = computeInfo(outline);
-    if (tableOutlines.has(outline)) infoCache.set(outline, info);
-  }
+  if (!info) infoCache.set(outline, (info = computeInfo(outline)));
   return info;
 }
 
@@ -125,7 +121,32 @@ export interface EyeFrame {
   notify: number;
   winkEye: number;
   winkAt: number;
+  /** The finest move the face can show, head units: places and sizes snap to it (0: exact). */
+  step?: number;
+  /** What the last frame measured, kept by the caller: an eye whose snapped size and height are unchanged is not measured again. */
+  memo?: EyeMemo;
 }
+
+/** The last horizontal clamp measured for each eye, with what it was measured for. */
+export type EyeMemo = [ClampMemo, ClampMemo];
+interface ClampMemo {
+  samples: Float64Array | null;
+  ring: Ring | null;
+  sampled: boolean;
+  X: number;
+  Y: number;
+  cy: number;
+  lo: number;
+  hi: number;
+  /** The transform text last made, and the place, size and centre it was made for. */
+  transform: string;
+  at: [number, number, number, number, number, number];
+}
+
+export const createEyeMemo = (): EyeMemo => {
+  const one = (): ClampMemo => ({ samples: null, ring: null, sampled: false, X: 0, Y: 0, cy: 0, lo: 0, hi: 0, transform: '', at: [NaN, 0, 0, 0, 0, 0] });
+  return [one(), one()];
+};
 
 /** Where one eye goes; its outline is written apart (polylinePath), as it changes only with the expression. */
 export interface PlacedEye {
@@ -161,8 +182,18 @@ export function placeEyes(frame: EyeFrame): [PlacedEye, PlacedEye] {
   const face = shape.face;
   const turning = Math.abs(theta) > 0.001;
   const info = [outlineInfo(pair[0]), outlineInfo(pair[1])] as const;
-  const span: SpanFn =
-    turning || !shape.spanSamples || frame.notify > 0.01 ? (y, out) => spanInto(turned, y, out) : (y, out) => sampledSpanInto(shape, y, out);
+  const sampled = !(turning || !shape.spanSamples || frame.notify > 0.01);
+  const span: SpanFn = sampled ? (y, out) => sampledSpanInto(shape, y, out) : (y, out) => spanInto(turned, y, out);
+  const step = frame.step ?? 0;
+  const measure = (m: number, samples: Float64Array, X: number, Y: number, cy: number): [number, number] => {
+    const last = frame.memo?.[m];
+    if (!last) return clampSamples(samples, X, Y, cy, span);
+    if (last.samples !== samples || last.ring !== turned || last.sampled !== sampled || last.X !== X || last.Y !== Y || last.cy !== cy) {
+      [last.lo, last.hi] = clampSamples(samples, X, Y, cy, span);
+      Object.assign(last, { samples, ring: turned, sampled, X, Y, cy });
+    }
+    return [last.lo, last.hi];
+  };
   const [top, bottom] = turning ? verticalBounds(turned) : [shape.top, shape.bottom];
   const hw = [info[0].hw, info[1].hw];
   const gap = Math.abs(info[1].cx - info[0].cx) * face.sx;
@@ -193,20 +224,23 @@ export function placeEyes(frame: EyeFrame): [PlacedEye, PlacedEye] {
     gx -= 10 * n;
     gy += 7 * n;
     const s = Math.min(clamp(frame.eyeScale, 0.2, 2) * face.eye, cap / pop);
-    const X = clamp(k * s * pop, 0.02, 2.4);
+    const { hw: half, up: reachUp, down: reachDown } = info[m]!;
+    // A size snaps to the step its edge can show.
+    const X = clamp(snap(k * s * pop, step / Math.max(half, 1)), 0.02, 2.4);
     let w = 1;
     if (m === frame.winkEye && now < frame.winkAt + 320) {
       const b = (now - frame.winkAt) / 320;
       w = Math.max(b < 0.42 ? 1 - b / 0.42 : (b - 0.42) / 0.58, 0.04);
     }
-    const Y = clamp(Math.max(frame.eyeOpen * w, 0.04) * s * pop, 0.02, 2.4);
-    const up = info[m]!.up * Y;
-    const down = info[m]!.down * Y;
+    const Y = clamp(snap(Math.max(frame.eyeOpen * w, 0.04) * s * pop, step / Math.max(-reachUp, reachDown, 1)), 0.02, 2.4);
+    const up = reachUp * Y;
+    const down = reachDown * Y;
     const yMin = top + EYE_MARGIN - up;
     const yMax = bottom - EYE_MARGIN - down;
-    let cy = clamp(C + face.y + (ey + gy - C) * face.sy, yMin, yMax);
-    const [lo, hi] = clampSamples(samples, X, Y, cy, span);
-    const wanted = baseX + o + gx * face.sx;
+    // The place snaps before it is held inside the head, so a snapped eye is still never outside it.
+    let cy = clamp(snap(C + face.y + (ey + gy - C) * face.sy, step), yMin, yMax);
+    const [lo, hi] = measure(m, samples, X, Y, cy);
+    const wanted = snap(baseX + o + gx * face.sx, step);
     let cx = lo <= hi ? clamp(wanted, lo, hi) : (lo + hi) / 2;
     if (n > 0.01) {
       const anchor = badgeAnchor(turned);
@@ -225,11 +259,18 @@ export function placeEyes(frame: EyeFrame): [PlacedEye, PlacedEye] {
         }
       }
     }
-    return {
-      display: visible && morph < 0.5 ? '' : 'none',
-      opacity: opacity.toFixed(3),
-      transform: `translate(${cx.toFixed(2)} ${cy.toFixed(2)}) scale(${X.toFixed(4)} ${Y.toFixed(4)}) translate(${(-ex).toFixed(2)} ${(-ey).toFixed(2)})`,
-    };
+    const kept = frame.memo?.[m];
+    let transform: string;
+    const at = kept?.at;
+    if (kept && at![0] === cx && at![1] === cy && at![2] === X && at![3] === Y && at![4] === ex && at![5] === ey) transform = kept.transform;
+    else {
+      transform = `translate(${cx.toFixed(2)} ${cy.toFixed(2)}) scale(${X.toFixed(4)} ${Y.toFixed(4)}) translate(${(-ex).toFixed(2)} ${(-ey).toFixed(2)})`;
+      if (kept) {
+        kept.transform = transform;
+        kept.at = [cx, cy, X, Y, ex, ey];
+      }
+    }
+    return { display: visible && morph < 0.5 ? '' : 'none', opacity: opacity === 1 ? '1.000' : opacity.toFixed(3), transform };
   };
   return [placeOne(0), placeOne(1)];
 }

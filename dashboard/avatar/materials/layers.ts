@@ -3,6 +3,7 @@
 // its definitions rewritten only when one of its seven input settings changes;
 // an unchanged frame writes nothing but what moved with the head.
 import type { WriteMemo } from '../../lib/write';
+import { snap } from '../numeric';
 import { createSvgElement, setShown } from '../svg';
 import { interpolateStopsOklab, type GradientStop } from './colour';
 import type { MaterialSettings, SoftSpot } from './presets';
@@ -132,6 +133,8 @@ export function createMaterialLayers(svg: SVGSVGElement, options: MaterialLayerO
   let resolved: ResolvedMaterial | null = null;
   const lastInputs: unknown[] = [];
   let softSpots: SoftSpot[] = [];
+  // The outline and light turn last laid, until the material changes.
+  let laid: { path: string; rotation: number } | null = null;
 
   function updateDefinitions(m: ResolvedMaterial): void {
     if (m.material === 'solid') return;
@@ -209,16 +212,17 @@ export function createMaterialLayers(svg: SVGSVGElement, options: MaterialLayerO
       return signature;
     },
     apply(settings) {
-      if (changed(settings)) {
-        const next = resolveMaterial(settings);
-        const text = JSON.stringify(next);
-        if (text !== signature) {
-          signature = text;
-          updateDefinitions(next);
-        }
-        resolved = next;
+      // Settings applied again unchanged (every frame) write nothing, and are not even compared with what is there.
+      if (!changed(settings)) return resolved!;
+      const next = resolveMaterial(settings);
+      const text = JSON.stringify(next);
+      if (text !== signature) {
+        signature = text;
+        updateDefinitions(next);
       }
-      const m = resolved!;
+      resolved = next;
+      laid = null;
+      const m = next;
       setShown(memo, gradientGroup, isLinear());
       setShown(memo, softGroup, isSoft());
       setShown(memo, glassGroup, m.material === 'rainbow-glass');
@@ -236,7 +240,9 @@ export function createMaterialLayers(svg: SVGSVGElement, options: MaterialLayerO
     syncHeadPath(path, headRotation = 0, step = 0) {
       if (!path) return;
       // A turn of the light too small to be seen on the face is not written: its gradients would all paint again.
-      const rotation = step > 0 ? Math.round(headRotation / step) * step : headRotation;
+      const rotation = snap(headRotation, step);
+      if (laid && laid.path === path && laid.rotation === rotation) return;
+      laid = { path, rotation };
       const turn = `rotate(${(-rotation).toFixed(3)} 114.2705 114.2705)`;
       for (const g of turning) memo.attr(g, 'gradientTransform', turn);
       softSpots.forEach((spot, i) => memo.attr(softGradients[i]!, 'gradientTransform', softSpotTransform(spot, rotation)));

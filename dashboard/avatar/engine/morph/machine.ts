@@ -3,18 +3,8 @@
 // cross-fade from one effect to the next and the half turn on each change.
 import { STATE_CADENCE as TIMING } from '../../data/catalogue';
 import { clamp } from '../../numeric';
-import type { EngineState } from '../state';
+import type { EngineState, MorphPhase, MorphPreview } from '../state';
 import { isMorphEffect } from './tables';
-
-export type MorphPhase = 'reset' | 'enter' | 'hold' | 'exit' | 'done';
-
-export interface MorphPreview {
-  readonly effect: string;
-  /** Hold time, ms of engine clock. */
-  readonly duration: number;
-  phase: MorphPhase;
-  phaseStartedAt: number;
-}
 
 const ONE_SHOT: Readonly<Record<string, number>> = TIMING.MORPH_SHOT_MS;
 
