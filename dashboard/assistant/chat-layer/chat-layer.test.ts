@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskJobRecord } from '../../contract/agent-tasks';
 import { esc } from '../../lib/esc';
 import { listMarkup, type ListState, type ListView } from '../tasks/list-markup';
@@ -335,5 +335,34 @@ describe('the layer on the page', () => {
     expect(frames).toHaveLength(1);
     expect(await runFrames()).toBe(1);
     expect(updates).toBe(1);
+  });
+
+  it('reads the viewport only for a conversation on screen, and again only after a resize', async () => {
+    layer?.dispose();
+    let reads = 0;
+    const height = vi.spyOn(window, 'innerHeight', 'get').mockImplementation(() => {
+      reads += 1;
+      return 700;
+    });
+    const shown = () => document.documentElement.style.getPropertyValue('--agent-viewport-height');
+    document.documentElement.style.removeProperty('--agent-viewport-height');
+    try {
+      section().hidden = true;
+      layer = createChatLayer({ doc: document, win: window, home: () => {}, raf: (cb) => frames.push(cb), cancelRaf: () => {}, measure: (text) => text.length * 10 });
+      await runFrames();
+      window.dispatchEvent(new Event('resize'));
+      await runFrames();
+      expect([reads, shown()]).toEqual([0, '']);
+      section().hidden = false;
+      await runFrames();
+      expect([reads, shown()]).toEqual([1, '700px']);
+      layer!.update();
+      expect(reads).toBe(1);
+      window.dispatchEvent(new Event('resize'));
+      await runFrames();
+      expect(reads).toBe(2);
+    } finally {
+      height.mockRestore();
+    }
   });
 });

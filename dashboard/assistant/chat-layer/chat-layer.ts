@@ -66,24 +66,32 @@ export function createChatLayer(deps: ChatLayerDeps): ChatLayer | null {
   const header = createHeaderDecoration({ doc, store, home: deps.home });
   const overlay = doc.getElementById('sheet-overlay');
 
+  // Reading the viewport's size lays the page out, so it is read only for a
+  // conversation on screen, and again only after a resize: at start-up home
+  // would otherwise pay a forced layout for a frame it never shows.
+  let viewportStale = true;
+
   function followViewport(): void {
     // The frame of a conversation is as tall as what the keyboard leaves of the screen.
     const viewport = win.visualViewport;
     const height = viewport ? viewport.height * viewport.scale : win.innerHeight;
     setStyle(doc.documentElement, '--agent-viewport-height', `${Math.round(height)}px`);
+    viewportStale = false;
   }
 
-  function decorate(): void {
-    const section = visibleConversation(content!);
+  function decorate(section: HTMLElement): void {
     const head = childWithClass(section, 'ag-chat-header');
-    if (!section || !head) return;
+    if (!head) return;
     composerState(win, measure, section);
     header.decorate(section, head);
   }
 
   function update(): void {
-    followViewport();
-    decorate();
+    const section = visibleConversation(content!);
+    if (section) {
+      if (viewportStale) followViewport();
+      decorate(section);
+    }
     decorateTasks(overlay ?? doc);
   }
 
@@ -102,8 +110,12 @@ export function createChatLayer(deps: ChatLayerDeps): ChatLayer | null {
     sheetObserver.observe(overlay, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
     store.add(() => sheetObserver.disconnect());
   }
-  store.listen(win, 'resize', ask);
-  if (win.visualViewport) store.listen(win.visualViewport, 'resize', ask);
+  const resized = () => {
+    viewportStale = true;
+    ask();
+  };
+  store.listen(win, 'resize', resized);
+  if (win.visualViewport) store.listen(win.visualViewport, 'resize', resized);
 
   // Capture phase: these see the event before any handler of the view does.
   store.listen(content, 'submit', guardSubmit, { capture: true });
