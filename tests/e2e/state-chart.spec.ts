@@ -175,6 +175,46 @@ test.describe('the state chart', () => {
     await expect(chart(page)).toHaveAttribute('data-selection-key', '800');
     await expect(panel(page).locator('.selection-label')).toHaveText('13:20–13:25');
   });
+
+  test('a scrub under which the page scrolls selects the bucket now under the finger', async ({ page }) => {
+    await openState(page);
+    const touch = await Touch.open(page);
+    const start = await bucketPoint(page, 100);
+    await touch.start(start.x, start.y);
+    await page.waitForTimeout(420);
+    await expect(chart(page)).toHaveClass(/chart-dragging/);
+    const first = await bucketPoint(page, 120);
+    await touch.move(first.x, first.y);
+    await expect(chart(page)).toHaveAttribute('data-selected-index', '120');
+    // Moved by a script, not by the finger: the chart read before the scroll no longer holds.
+    const scrolled = await page.evaluate(async () => {
+      const before = window.scrollY;
+      window.scrollBy(0, 60);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return window.scrollY - before;
+    });
+    expect(scrolled).toBeGreaterThan(20);
+    for (const i of [160, 60]) {
+      const p = await bucketPoint(page, i);
+      await touch.move(p.x, p.y);
+      await expect(chart(page)).toHaveAttribute('data-selected-index', String(i));
+      const dot = (await chart(page).locator('[data-chart-selection] circle').boundingBox())!;
+      expect(Math.abs(dot.x + dot.width / 2 - p.x)).toBeLessThan(2);
+      const tip = (await page.locator('.chart-tooltip').boundingBox())!;
+      const apart = tip.x >= dot.x + dot.width || dot.x >= tip.x + tip.width || tip.y >= dot.y + dot.height || dot.y >= tip.y + tip.height;
+      expect(apart, 'the readout covers the cursor dot').toBe(true);
+    }
+    // A registrant's point in chart units is where the chart is now, across both axes.
+    const mapped = await chart(page).evaluate((svg) => {
+      const box = svg.getBoundingClientRect();
+      const scale = box.width / 328;
+      const at = window.ChartGestures!.point(svg, box.left + 100 * scale, box.top + 50 * scale);
+      return { x: at.x, y: at.y };
+    });
+    expect(Math.abs(mapped.x - 100)).toBeLessThan(0.5);
+    expect(Math.abs(mapped.y - 50)).toBeLessThan(0.5);
+    await touch.end();
+  });
 });
 
 test.describe('the home mini cards', () => {
