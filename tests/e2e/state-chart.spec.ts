@@ -33,6 +33,15 @@ async function bucketPoint(page: Page, index: number) {
   }, index);
 }
 
+/** The cursor's dot stands at the finger's x, and the floating readout keeps clear of it. */
+async function expectDotUnderFinger(page: Page, x: number) {
+  const dot = (await chart(page).locator('[data-chart-selection] circle').boundingBox())!;
+  expect(Math.abs(dot.x + dot.width / 2 - x)).toBeLessThan(2);
+  const tip = (await page.locator('.chart-tooltip').boundingBox())!;
+  const apart = tip.x >= dot.x + dot.width || dot.x >= tip.x + tip.width || tip.y >= dot.y + dot.height || dot.y >= tip.y + tip.height;
+  expect(apart, 'the readout covers the cursor dot').toBe(true);
+}
+
 /** Marks the page stack, so a rebuild of the view shows as the mark's loss. */
 async function markStack(page: Page) {
   await view(page).locator('.page-stack').evaluate((el) => el.setAttribute('data-kept', 'yes'));
@@ -146,11 +155,7 @@ test.describe('the state chart', () => {
       const line = await chart(page).locator('[data-chart-selection] line[data-first]').boundingBox();
       expect(Math.abs(line!.x + line!.width / 2 - p.x)).toBeLessThan(2);
       // The dot moves with it, and the floating readout keeps clear of where it now is.
-      const dot = (await chart(page).locator('[data-chart-selection] circle').boundingBox())!;
-      expect(Math.abs(dot.x + dot.width / 2 - p.x)).toBeLessThan(2);
-      const tip = (await page.locator('.chart-tooltip').boundingBox())!;
-      const apart = tip.x >= dot.x + dot.width || dot.x >= tip.x + tip.width || tip.y >= dot.y + dot.height || dot.y >= tip.y + tip.height;
-      expect(apart, 'the readout covers the cursor dot').toBe(true);
+      await expectDotUnderFinger(page, p.x);
       expect(await heightOf()).toBe(cardHeight);
       // The copy is held at the size measured for its text's shape: never smaller than its text.
       const fits = await page.locator('.chart-tooltip').evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight);
@@ -174,6 +179,42 @@ test.describe('the state chart', () => {
     await expect(stackKept(page)).toHaveCount(0);
     await expect(chart(page)).toHaveAttribute('data-selection-key', '800');
     await expect(panel(page).locator('.selection-label')).toHaveText('13:20–13:25');
+  });
+
+  test('a scrub under which the page scrolls selects the bucket now under the finger', async ({ page }) => {
+    await openState(page);
+    const touch = await Touch.open(page);
+    const start = await bucketPoint(page, 100);
+    await touch.start(start.x, start.y);
+    await page.waitForTimeout(420);
+    await expect(chart(page)).toHaveClass(/chart-dragging/);
+    const first = await bucketPoint(page, 120);
+    await touch.move(first.x, first.y);
+    await expect(chart(page)).toHaveAttribute('data-selected-index', '120');
+    // Moved by a script, not by the finger: the chart read before the scroll no longer holds.
+    const scrolled = await page.evaluate(async () => {
+      const before = window.scrollY;
+      window.scrollBy(0, 60);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return window.scrollY - before;
+    });
+    expect(scrolled).toBeGreaterThan(20);
+    for (const i of [160, 60]) {
+      const p = await bucketPoint(page, i);
+      await touch.move(p.x, p.y);
+      await expect(chart(page)).toHaveAttribute('data-selected-index', String(i));
+      await expectDotUnderFinger(page, p.x);
+    }
+    // A registrant's point in chart units is where the chart is now, across both axes.
+    const mapped = await chart(page).evaluate((svg) => {
+      const box = svg.getBoundingClientRect();
+      const scale = box.width / 328;
+      const at = window.ChartGestures!.point(svg, box.left + 100 * scale, box.top + 50 * scale);
+      return { x: at.x, y: at.y };
+    });
+    expect(Math.abs(mapped.x - 100)).toBeLessThan(0.5);
+    expect(Math.abs(mapped.y - 50)).toBeLessThan(0.5);
+    await touch.end();
   });
 });
 

@@ -22,8 +22,10 @@ interface TooltipState {
   height: number;
   clientX: number;
   clientY: number;
-  /** Worked out at the next placement, together with every other read. */
+  /** The pointer in the chart's units, worked out once the chart has moved since the pointer was given. */
   anchor: Point | null;
+  /** The chart's screen matrix at the placement that first saw the given pointer. */
+  givenAt: DOMMatrixReadOnly | null;
   position: Position | null;
   /** The source's own inline height before a scrub held its box, while held. */
   held: string | null;
@@ -180,6 +182,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
       clientX: 0,
       clientY: 0,
       anchor: null,
+      givenAt: null,
       position: null,
       held: null,
       onDismiss: registration.onDismiss,
@@ -197,6 +200,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     st.clientX = clientX;
     st.clientY = clientY;
     st.anchor = null;
+    st.givenAt = null;
     place();
   }
 
@@ -314,8 +318,14 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
       remove();
       return;
     }
-    st.anchor ??= chartPoint(st.element, st.clientX, st.clientY, matrix);
-    const finger = screenPoint(st.element, st.anchor, matrix) ?? { x: st.clientX, y: st.clientY };
+    // The pointer stands where it was given until the chart moves under it: only then is it
+    // carried through the chart's units, from the matrix it was given at to the chart's new one.
+    let finger: Point = { x: st.clientX, y: st.clientY };
+    if (st.anchor === null && st.givenAt === null) st.givenAt = matrix;
+    else {
+      st.anchor ??= chartPoint(st.element, st.clientX, st.clientY, st.givenAt);
+      finger = screenPoint(st.element, st.anchor, matrix) ?? finger;
+    }
     if (!host.scrubActive() && !contains(safe, finger)) {
       remove();
       return;

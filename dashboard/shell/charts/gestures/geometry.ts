@@ -57,8 +57,7 @@ export function screenPoint(el: Element, anchor: Point, matrix: DOMMatrixReadOnl
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 /** The pointer as fractions of the chart's box; a zero side counts as 1 px. */
-export function boxFractions(el: Element, clientX: number, clientY: number): Point {
-  const box = el.getBoundingClientRect();
+export function boxFractions(el: Element, clientX: number, clientY: number, box: DOMRectReadOnly = el.getBoundingClientRect()): Point {
   return {
     x: clamp01((clientX - box.left) / (box.width > 0 ? box.width : 1)),
     y: clamp01((clientY - box.top) / (box.height > 0 ? box.height : 1)),

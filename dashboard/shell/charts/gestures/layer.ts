@@ -4,7 +4,7 @@ import type { ChartGesturesApi, GestureInfo, GesturePhase, GestureRegistration }
 import { DisposableStore } from '../../../lib/disposables';
 import { createClickGuard, takeClick } from './click-guard';
 import { createFloatingReadout } from './floating-readout';
-import { boxFractions, centreOf, chartPoint } from './geometry';
+import { boxFractions, centreOf, chartPoint, screenMatrix } from './geometry';
 import { createHapticClock, type HapticHost } from './haptic-clock';
 import { frameScheduler } from '../../../lib/frame';
 import { listenToPage } from './page-listeners';
@@ -54,8 +54,8 @@ function keyOf(answer: unknown): string | null {
   }
 }
 
-function gestureInfo(chart: Element, clientX: number, clientY: number, phase: GesturePhase, reason?: string): GestureInfo {
-  const { x, y } = boxFractions(chart, clientX, clientY);
+function gestureInfo(chart: Element, clientX: number, clientY: number, phase: GesturePhase, reason?: string, box?: DOMRectReadOnly): GestureInfo {
+  const { x, y } = boxFractions(chart, clientX, clientY, box);
   const info: GestureInfo = { element: chart, x, y, clientX, clientY, phase };
   if (reason !== undefined) info.reason = reason;
   return info;
@@ -85,6 +85,19 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     (handle) => win.cancelAnimationFrame(handle),
   );
 
+  /**
+   * The scrubbed chart's box and screen matrix, read once per scrub and again
+   * after a scroll or a resize: the page around a scrubbed chart keeps its
+   * layout, so a finger move reads no box.
+   */
+  let chartReads: { chart: Element; box: DOMRectReadOnly; matrix: DOMMatrix | null } | null = null;
+
+  function readsOf(chart: Element): { box: DOMRectReadOnly; matrix: DOMMatrix | null } | null {
+    if (!track?.active || track.chart !== chart) return null;
+    if (chartReads?.chart !== chart) chartReads = { chart, box: chart.getBoundingClientRect(), matrix: screenMatrix(chart) };
+    return chartReads;
+  }
+
   const readout = createFloatingReadout(doc, {
     scrubbing: (chart) => track !== null && track.active && track.chart === chart,
     scrubActive: () => track !== null && track.active,
@@ -108,7 +121,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     reason?: string,
   ): void {
     if (!chart.isConnected) return;
-    const answer = callRegistrant(registration.onSelect, gestureInfo(chart, clientX, clientY, phase, reason));
+    const answer = callRegistrant(registration.onSelect, gestureInfo(chart, clientX, clientY, phase, reason, readsOf(chart)?.box));
     const key = keyOf(answer);
     const previous = t ? t.key : null;
     if (t) t.key = key;
@@ -156,6 +169,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     }
     dropScrubFrame();
     track = null;
+    chartReads = null;
     if (t.active) readout.scrubEnded();
     if (reason !== 'release') readout.remove();
     if (t.active || reason !== 'release') clicks.swallow();
@@ -180,6 +194,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     t.active = true;
     t.key = null;
     t.moveTrusted = false;
+    chartReads = null;
     readout.scrubStarted();
     haptics.restart();
     t.chart.classList.add(DRAGGING_CLASS);
@@ -317,10 +332,14 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
       if (haptics.receive(detail)) end('haptics-change');
     },
     scrolled: () => {
+      chartReads = null;
       if (track?.active) readout.pageMoved();
       else readout.remove();
     },
-    resized: () => readout.pageMoved(),
+    resized: () => {
+      chartReads = null;
+      readout.pageMoved();
+    },
     treeChanged: () => {
       if (track && !track.chart.isConnected) end('detached');
       readout.checkAttached();
@@ -339,7 +358,10 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
         registry.remove(copy);
       };
     },
-    point: (element, clientX, clientY) => chartPoint(element, clientX, clientY),
+    point: (element, clientX, clientY) => {
+      const reads = readsOf(element);
+      return reads ? chartPoint(element, clientX, clientY, reads.matrix) : chartPoint(element, clientX, clientY);
+    },
     cancel(reason = 'navigation') {
       if (!track) readout.remove();
       else end(String(reason));
