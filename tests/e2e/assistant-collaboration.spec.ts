@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openMainConversation, replyOf } from './assistant-helpers';
+import { openEveryone, openMainConversation, replyOf } from './assistant-helpers';
 
 /** Opens the all-assistants group and waits for its live page. */
 async function openGroup(page: Page): Promise<string> {
   await openMainConversation(page);
-  const id = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().everyone);
-  await page.locator('.ag-chat-primary [data-ag="switch-assistant"]').click();
-  await page.locator('#sheet-body [data-ag="default-group"]').click();
-  await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', id);
-  await page.waitForFunction((cid) => window.VesmiraPreview!.hermes.subscription()?.conversation_id === cid && window.VesmiraPreview!.hermes.subscription()?.connected, id);
-  return id;
+  return openEveryone(page);
 }
 
 async function playTeam(page: Page, conversationId: string) {

@@ -9,13 +9,25 @@ export async function openAssistant(page: Page, config: PreviewConfig = {}): Pro
   await expect(page.locator('#content .agent-view.is-chat')).toBeVisible();
 }
 
-/** Waits until the main conversation's live page is shown and its subscription is up. */
-export async function openMainConversation(page: Page, config: PreviewConfig = {}): Promise<string> {
-  await openAssistant(page, config);
-  const id = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().conversation);
+/** Waits until the conversation `id`'s live page is shown and its subscription is up. */
+async function showsLive(page: Page, id: string): Promise<string> {
   await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', id);
   await page.waitForFunction((cid) => window.VesmiraPreview!.hermes.subscription()?.conversation_id === cid && window.VesmiraPreview!.hermes.subscription()?.connected, id);
   return id;
+}
+
+/** Waits until the main conversation's live page is shown and its subscription is up. */
+export async function openMainConversation(page: Page, config: PreviewConfig = {}): Promise<string> {
+  await openAssistant(page, config);
+  return showsLive(page, await page.evaluate(() => window.VesmiraPreview!.hermes.ids().conversation));
+}
+
+/** From a conversation on screen, switches to the all-assistants group and waits for its live page. */
+export async function openEveryone(page: Page): Promise<string> {
+  const id = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().everyone);
+  await page.locator('.ag-chat-primary [data-ag="switch-assistant"]').click();
+  await page.locator('#sheet-body [data-ag="default-group"]').click();
+  return showsLive(page, id);
 }
 
 /** Actions the page posted, in order. */

@@ -3,7 +3,7 @@
 // pauses, registration order, moves and reconnection.
 import type { Page } from '@playwright/test';
 import { expect, openApp, pauseClock, test } from './fixtures';
-import { openMainConversation, replyOf } from './assistant-helpers';
+import { openEveryone, openMainConversation, replyOf } from './assistant-helpers';
 
 type Bot = HTMLElement & { state: string; paused: boolean; size: number; speed: number; rotation: number; shape: string; material: string; gradientPreset: string; glassPreset: string; _engine: { running: boolean } | null; snapshot(): { state: string; paused: boolean } | null; step(): unknown; setState(state: string): unknown };
 
@@ -13,11 +13,7 @@ type Bot = HTMLElement & { state: string; paused: boolean; size: number; speed: 
  */
 async function openFaces(page: Page): Promise<void> {
   await openMainConversation(page);
-  const id = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().everyone);
-  await page.locator('.ag-chat-primary [data-ag="switch-assistant"]').click();
-  await page.locator('#sheet-body [data-ag="default-group"]').click();
-  await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', id);
-  await page.waitForFunction((cid) => window.VesmiraPreview!.hermes.subscription()?.conversation_id === cid && window.VesmiraPreview!.hermes.subscription()?.connected, id);
+  await openEveryone(page);
 }
 
 /** The inner character of the reply face of a run. */

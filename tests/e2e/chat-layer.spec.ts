@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openMainConversation, requested } from './assistant-helpers';
+import { openEveryone, openMainConversation, requested } from './assistant-helpers';
 import { backToList, expand, openTasks, row } from './assistant-tasks-helpers';
 import { expect, test } from './fixtures';
 
@@ -17,10 +17,7 @@ const menu = (page: Page) => page.locator('.zode-more-menu');
 const composer = (page: Page) => page.locator('form.ag-composer');
 
 async function openGroup(page: Page): Promise<void> {
-  const everyone = await page.evaluate(() => window.VesmiraPreview!.hermes.ids().everyone);
-  await page.locator('.ag-chat-primary [data-ag="switch-assistant"]').click();
-  await page.locator('#sheet-body [data-ag="default-group"]').click();
-  await expect(page.locator('.ag-message-list')).toHaveAttribute('data-conversation', everyone);
+  await openEveryone(page);
   await expect(page.locator('.ag-chat')).toHaveAttribute('data-group', 'true');
 }
 
