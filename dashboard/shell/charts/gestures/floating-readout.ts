@@ -39,18 +39,14 @@ export interface ReadoutHost {
   scrubActive(): boolean;
   /** A scrub frame is already asked for; it places the readout itself. */
   framePending(): boolean;
+  /** The scrubbed chart's box and screen matrix as the scrub read them; null for a chart not scrubbed now. */
+  chartReads(chart: Element): { box: DOMRectReadOnly; matrix: DOMMatrixReadOnly | null } | null;
 }
 
-/**
- * The viewport and the bars around it, the chart's box and its screen matrix:
- * a scrub moves none of them until the page scrolls or resizes.
- */
+/** The viewport and the bars around it: a scrub moves none of them until the page scrolls or resizes. */
 interface PageRead {
   viewport: Box;
   safe: Box;
-  chart: Element | null;
-  chartBox: Box | null;
-  matrix: DOMMatrixReadOnly | null;
 }
 
 /** Sizes of the copy kept per gesture, by text shape. */
@@ -300,16 +296,13 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     const scrubbing = host.scrubbing(st.element);
     if (!pageRead || !host.scrubActive()) {
       const viewport = viewportBox(win);
-      pageRead = { viewport, safe: safeArea(viewport, classBox(doc, 'app-header'), classBox(doc, 'main-nav')), chart: null, chartBox: null, matrix: null };
+      pageRead = { viewport, safe: safeArea(viewport, classBox(doc, 'app-header'), classBox(doc, 'main-nav')) };
     }
-    // Only a scrub keeps the chart's box: a tap or a placing frame reads it again.
-    if (pageRead.chart !== st.element || !scrubbing) {
-      pageRead.chart = st.element;
-      pageRead.chartBox = rectBox(st.element.getBoundingClientRect());
-      pageRead.matrix = screenMatrix(st.element);
-    }
-    const { viewport, safe, matrix } = pageRead;
-    const chartBox = pageRead.chartBox as Box;
+    // Only a scrub keeps the chart's box (the layer reads it once per scrub): a tap or a placing frame reads it again.
+    const reads = host.chartReads(st.element);
+    const chartBox = rectBox(reads ? reads.box : st.element.getBoundingClientRect());
+    const matrix = reads ? reads.matrix : screenMatrix(st.element);
+    const { viewport, safe } = pageRead;
     const maxWidth = Math.max(1, viewport.right - viewport.left - 2 * SAFE_INSET);
     knownWidth = maxWidth;
     const remeasure = changed || maxWidth !== st.maxWidth || st.html === null;

@@ -102,6 +102,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     scrubbing: (chart) => track !== null && track.active && track.chart === chart,
     scrubActive: () => track !== null && track.active,
     framePending: () => scrubbing.pending,
+    chartReads: (chart) => readsOf(chart),
   });
 
   const visible = () => doc.visibilityState === 'visible';
