@@ -115,9 +115,12 @@ export function createLearning(deps: LearningDeps) {
   }
 
   /** The row of the metric that can be rated now: the last of the selected bucket, or of the day. */
-  function feedbackTarget(metric: string): MetricRecord | undefined {
+  function feedbackTarget(metric: string, rows = deps.dayRows(metric)): MetricRecord | undefined {
     if (deps.range() !== 1) return undefined;
-    const rows = deps.dayRows(metric) as readonly MetricRecord[];
+    return targetIn(metric, rows as readonly MetricRecord[]);
+  }
+
+  function targetIn(metric: string, rows: readonly MetricRecord[]): MetricRecord | undefined {
     let target: MetricRecord | undefined;
     const from = toNumber(deps.selection());
     if (from !== undefined && deps.selection() !== '') {
@@ -159,10 +162,10 @@ export function createLearning(deps: LearningDeps) {
   function learningBar(metric: string): string {
     const model = modelOf(metric);
     if (!model) return '';
-    const target = feedbackTarget(metric);
-    const device = deps.deviceId();
     // The rows stand for the day's data, and with it the zone its times are written in.
     const rows = deps.dayRows(metric);
+    const target = feedbackTarget(metric, rows);
+    const device = deps.deviceId();
     const last = built;
     if (last && last.metric === metric && last.model === model && last.feedback === feedback && last.device === device && last.rows === rows && last.target === target) {
       return last.markup;
