@@ -20,10 +20,36 @@ function finite(p: Point): Point | null {
   return Number.isFinite(p.x) && Number.isFinite(p.y) ? { x: p.x, y: p.y } : null;
 }
 
-/** A point through a matrix; a flat one is applied by its six numbers, which makes no DOMPoint. */
+interface Flat {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+/** Each matrix's six numbers, read once: every read of a matrix's member is a call into the browser. */
+const flats = new WeakMap<DOMMatrixReadOnly, Flat | null>();
+
+function flatOf(m: DOMMatrixReadOnly): Flat | null {
+  let flat = flats.get(m);
+  if (flat === undefined) {
+    flat = m.is2D === true ? { a: m.a, b: m.b, c: m.c, d: m.d, e: m.e, f: m.f } : null;
+    flats.set(m, flat);
+  }
+  return flat;
+}
+
+/**
+ * A point through a matrix; a flat one is applied by its six numbers, which
+ * makes no DOMPoint. The matrices passed are read-only snapshots (a screen
+ * matrix or its inverse), so their numbers are kept.
+ */
 export function through(m: DOMMatrixReadOnly, x: number, y: number): Point | null {
-  if (m.is2D !== true) return finite(new DOMPoint(x, y).matrixTransform(m));
-  return finite({ x: m.a * x + m.c * y + m.e, y: m.b * x + m.d * y + m.f });
+  const flat = flatOf(m);
+  if (!flat) return finite(new DOMPoint(x, y).matrixTransform(m));
+  return finite({ x: flat.a * x + flat.c * y + flat.e, y: flat.b * x + flat.d * y + flat.f });
 }
 
 /** The matrix back from the screen into the element's units (NaN where there is none). */
@@ -157,7 +183,8 @@ export function mapBox(box: Box, matrix: DOMMatrixReadOnly): Box | null {
 /** Hidden by its own attributes or inline style, which a registrant writes while a finger moves. */
 function hiddenByOwnStyle(mark: Element): boolean {
   if (mark.hasAttribute('hidden')) return true;
-  const inline = (mark as SVGElement).style;
+  // Without a style attribute the inline style is empty: its three reads are skipped.
+  const inline = mark.hasAttribute('style') ? (mark as SVGElement).style : undefined;
   const display = inline?.display || mark.getAttribute('display');
   const visibility = inline?.visibility || mark.getAttribute('visibility');
   const opacity = inline?.opacity || mark.getAttribute('opacity');
