@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { afterPaint, frameScheduler, type PaintClock } from './frame';
+import { afterPaint, frameScheduler, inputFrameScheduler, type PaintClock } from './frame';
 
 function fakeFrames() {
   let next = 1;
@@ -51,6 +51,64 @@ describe('frameScheduler', () => {
     f.frame();
     expect(flush).toHaveBeenCalledTimes(1);
     expect(f.idle).toBe(true);
+  });
+});
+
+describe('inputFrameScheduler', () => {
+  function setup(frameTime: number | null) {
+    const f = fakeFrames();
+    const frames = vi.fn(f.clock.raf);
+    const clock = { now: frameTime };
+    const flush = vi.fn();
+    const s = inputFrameScheduler(flush, () => clock.now, frames, f.clock.cancelRaf);
+    return { f, frames, clock, flush, s };
+  }
+
+  it('runs the first request of each frame at once, asking for no frame', () => {
+    const { frames, clock, flush, s } = setup(16);
+    s.schedule();
+    expect(flush).toHaveBeenCalledTimes(1);
+    clock.now = 33;
+    s.schedule();
+    expect(flush).toHaveBeenCalledTimes(2);
+    expect(frames).not.toHaveBeenCalled();
+    expect(s.pending).toBe(false);
+  });
+
+  it('keeps to one run per frame: later requests in a frame that ran it share one animation frame', () => {
+    const { f, frames, clock, flush, s } = setup(16);
+    s.schedule();
+    s.schedule();
+    s.schedule();
+    expect(flush).toHaveBeenCalledTimes(1);
+    expect(frames).toHaveBeenCalledTimes(1);
+    expect(s.pending).toBe(true);
+    clock.now = 33;
+    // A request while the frame is pending leaves the work to it, even in a new frame.
+    s.schedule();
+    expect(flush).toHaveBeenCalledTimes(1);
+    f.frame();
+    expect(flush).toHaveBeenCalledTimes(2);
+    // The animation frame ran it in frame 33: another request there waits again.
+    s.schedule();
+    expect(flush).toHaveBeenCalledTimes(2);
+    expect(s.pending).toBe(true);
+    s.cancel();
+    f.frame();
+    expect(flush).toHaveBeenCalledTimes(2);
+    expect(f.idle).toBe(true);
+  });
+
+  it('without a frame clock waits for the next frame every time', () => {
+    const { f, frames, flush, s } = setup(null);
+    for (let i = 0; i < 2; i++) {
+      s.schedule();
+      s.schedule();
+      expect(flush).toHaveBeenCalledTimes(i);
+      f.frame();
+      expect(flush).toHaveBeenCalledTimes(i + 1);
+    }
+    expect(frames).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -39,6 +39,63 @@ export function frameScheduler(
   };
 }
 
+/** The identity of the frame the page is in now, or null where the page cannot tell. */
+export type FrameClock = () => number | null;
+
+/**
+ * The document timeline's time: every task of one rendering frame (its input
+ * events, then its animation frame callbacks) sees the same value, and the
+ * next frame sees another.
+ */
+export function timelineClock(doc: Document): FrameClock {
+  return () => {
+    const time = doc.timeline?.currentTime;
+    return typeof time === 'number' ? time : null;
+  };
+}
+
+/**
+ * A scheduler for work asked for by input the browser already delivers once
+ * per frame, inside that frame and before its animation frame callbacks (a
+ * finger's pointer moves): the first request in a frame runs at once, which
+ * asks the browser for no frame of its own; another request in a frame that
+ * has run it already waits for the next animation frame, as `frameScheduler`
+ * would, and requests before then are no-ops. Without a frame clock every
+ * request waits for the next frame.
+ */
+export function inputFrameScheduler(
+  flush: () => void,
+  clock: FrameClock,
+  raf: Raf = (cb) => requestAnimationFrame(cb),
+  cancelRaf: CancelRaf = (handle) => cancelAnimationFrame(handle),
+): FrameScheduler {
+  let ranIn: number | null = null;
+  const next = frameScheduler(
+    () => {
+      ranIn = clock();
+      flush();
+    },
+    raf,
+    cancelRaf,
+  );
+  return {
+    schedule(): void {
+      if (next.pending) return;
+      const frame = clock();
+      if (frame === null || frame === ranIn) {
+        next.schedule();
+        return;
+      }
+      ranIn = frame;
+      flush();
+    },
+    cancel: () => next.cancel(),
+    get pending(): boolean {
+      return next.pending;
+    },
+  };
+}
+
 export interface PaintClock {
   raf: Raf;
   cancelRaf: CancelRaf;

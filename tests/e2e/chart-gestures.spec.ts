@@ -141,19 +141,26 @@ test.describe('press, hold and tap', () => {
 });
 
 test.describe('one pointer, one frame', () => {
-  test('moves across three buckets within one frame give one selection and at most one tick', async ({ page }) => {
+  test('a move selects in the frame it came in, once per frame, with at most one tick', async ({ page }) => {
     const touch = await setup(page, { config: { haptics: { intervalMs: 120 } } });
     const p = await startScrub(page, touch, 0.2);
     await run(page, 400);
     await clearLab(page);
     const step = (await chartBox(page, 'a')).width / 24;
-    for (let i = 1; i <= 3; i += 1) await touch.move(p.x + i * step, p.y);
+    const selects = async () => (await labLog(page)).filter((e) => e.kind === 'select');
+    // The page's clock stands still: only the frame the move came in can have selected.
+    await touch.move(p.x + step, p.y);
+    expect((await selects()).map((e) => [e.phase, e.index])).toEqual([['move', 5]]);
+    for (let i = 2; i <= 3; i += 1) await touch.move(p.x + i * step, p.y);
     await run(page, 17);
-    const selects = (await labLog(page)).filter((e) => e.kind === 'select');
-    expect(selects.map((e) => [e.phase, e.index])).toEqual([['move', 7]]);
+    const moved = await selects();
+    expect(moved.at(-1)).toMatchObject({ phase: 'move', index: 7 });
+    const frames = moved.map((e) => e.timeline);
+    expect(new Set(frames).size).toBe(frames.length);
     expect((await haptics(page)).map((h) => h.kind)).toEqual(['tick']);
 
-    // The same with synthesized moves in one task, long enough after the tick to allow another.
+    // Synthesized moves in one task are all in one frame: the first may select at once (unless that frame has
+    // selected already), the last position waits for the next frame, and nothing between them selects.
     await run(page, 200);
     await clearLab(page);
     await page.evaluate(
@@ -166,9 +173,11 @@ test.describe('one pointer, one frame', () => {
       },
       { x: p.x, y: p.y, step },
     );
+    const burst = (await selects()).map((e) => [e.phase, e.index]);
+    expect(burst.length).toBeLessThanOrEqual(1);
     await run(page, 17);
-    const frames = (await labLog(page)).filter((e) => e.kind === 'select');
-    expect(frames.map((e) => [e.phase, e.index])).toEqual([['move', 10]]);
+    const after = await selects();
+    expect(after.map((e) => [e.phase, e.index])).toEqual([...burst, ['move', 10]]);
     // Untrusted moves never tick.
     expect(await haptics(page)).toEqual([]);
     await touch.end();

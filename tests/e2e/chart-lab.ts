@@ -33,6 +33,8 @@ export interface LabEntry {
   clientX?: number;
   clientY?: number;
   frame: number;
+  /** The browser's rendering frame the entry was logged in (the document timeline's time). */
+  timeline?: number | null;
   t: number;
   dragging?: boolean;
   rootActive?: boolean;
@@ -173,6 +175,8 @@ export interface RegisterOptions {
   /** Make every callback throw after logging. */
   throwing?: boolean;
   name?: string;
+  /** Write as the shell's charts do: the dot moved by its attributes, each text node's data set in place. */
+  inPlace?: boolean;
 }
 
 /** Registers a selection handler that moves the cursor and fills the readout, logging each call. */
@@ -192,6 +196,7 @@ export async function registerLab(page: Page, options: RegisterOptions = {}): Pr
         clientX: info.clientX,
         clientY: info.clientY,
         frame: lab.frame,
+        timeline: document.timeline.currentTime as number | null,
         t: performance.now(),
         dragging: info.element.classList.contains('chart-dragging'),
         rootActive: root.classList.contains('chart-gesture-active'),
@@ -214,7 +219,11 @@ export async function registerLab(page: Page, options: RegisterOptions = {}): Pr
         const cx = index * step + step / 2;
         const cy = value === null ? box.height - 10 : box.height - (value / 100) * box.height;
         const group = chart.querySelector('[data-chart-selection]');
-        if (group) {
+        const drawn = group?.firstElementChild;
+        if (o.inPlace && drawn) {
+          drawn.setAttribute('cx', String(cx));
+          drawn.setAttribute('cy', String(cy));
+        } else if (group) {
           group.replaceChildren();
           const dot = document.createElementNS(NS, 'circle');
           dot.setAttribute('cx', String(cx));
@@ -234,8 +243,16 @@ export async function registerLab(page: Page, options: RegisterOptions = {}): Pr
         chart.setAttribute('data-selected-index', String(index));
         chart.setAttribute('data-selection-key', String(index));
         const readout = chart.parentElement?.querySelector('[data-chart-readout]') as HTMLElement | null;
-        if (readout) {
-          readout.textContent = `第 ${index + 1} 格 · ${value === null ? '暂无记录' : `数值 ${value}`}`;
+        const text = `第 ${index + 1} 格 · ${value === null ? '暂无记录' : `数值 ${value}`}`;
+        const texts: Text[] = [];
+        for (let node = readout?.firstChild ?? null; o.inPlace && node; node = node.nextSibling) {
+          const inner = node.nodeType === 3 ? node : node.firstChild;
+          if (inner?.nodeType === 3) texts.push(inner as Text);
+        }
+        // The last text node shows the selection; the ones before it keep their labels.
+        if (readout && texts.length > 0) texts[texts.length - 1]!.data = text;
+        else if (readout) {
+          readout.textContent = text;
           if ((lab as unknown as { tall: boolean }).tall) {
             const block = document.createElement('div');
             // Fits between the screen edges and under the header, but not above the navigation too.
@@ -243,8 +260,8 @@ export async function registerLab(page: Page, options: RegisterOptions = {}): Pr
             block.textContent = '很长的读数';
             readout.append(block);
           }
-          readout.hidden = false;
         }
+        if (readout) readout.hidden = false;
         note('select', info, { index });
         return { key: index, hasData: value !== null };
       },

@@ -157,6 +157,45 @@ test.describe('the floating readout', () => {
     await touch.end();
   });
 
+  test('a registrant that writes in place: the copy and the marks kept clear follow every move, a new shape of the readout too', async ({ page }) => {
+    const touch = await setup(page, { register: { inPlace: true } });
+    const b = await chartBox(page, 'a');
+    const y = b.top + b.height * 0.5;
+    const at = (i: number) => ({ x: b.left + b.width * (0.1 + i * 0.06), y });
+    await touch.start(at(0).x, y);
+    await run(page, 300);
+    const readout = () => page.evaluate(() => document.querySelector('[data-chart-readout]')!.textContent);
+    const copy = () =>
+      page.evaluate(() => {
+        const tip = document.querySelector('.chart-tooltip')!;
+        return { text: tip.textContent, strong: tip.querySelectorAll('strong').length };
+      });
+    const moveTo = async (i: number) => {
+      await touch.move(at(i).x, at(i).y);
+      await run(page, 17);
+      expect((await copy()).text).toBe(await readout());
+      expectClear(await scene(page), at(i));
+    };
+    for (let i = 1; i <= 4; i += 1) await moveTo(i);
+    // The readout takes another shape: a label, and the figure in an element of its own.
+    await page.evaluate(() => {
+      const strong = document.createElement('strong');
+      strong.textContent = '—';
+      document.querySelector('[data-chart-readout]')!.replaceChildren('峰值 ', strong);
+    });
+    for (let i = 5; i <= 8; i += 1) await moveTo(i);
+    expect(await copy()).toEqual({ text: `峰值 ${await page.evaluate(() => document.querySelector('[data-chart-readout] strong')!.textContent)}`, strong: 1 });
+    // A text changed between two selections is copied too, and the next selection's text after it.
+    await page.evaluate(() => {
+      (document.querySelector('[data-chart-readout] strong')!.firstChild as Text).data = '另写';
+    });
+    await run(page, 20);
+    expect(await copy()).toEqual({ text: '峰值 另写', strong: 1 });
+    await moveTo(9);
+    expect((await copy()).text).not.toBe('峰值 另写');
+    await touch.end();
+  });
+
   test('point maps the viewport into the chart’s own units', async ({ page }) => {
     await setup(page);
     const b = await chartBox(page, 'a');

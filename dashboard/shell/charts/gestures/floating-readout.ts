@@ -1,7 +1,7 @@
 // The floating copy of a chart's readout: shown at a selection, kept clear of
 // the finger, the bars and the marks, and removed when its chart goes away.
 import type { GestureDismiss, GestureRegistration } from '../../../contract/gestures';
-import { chartPoint, classBox, markBoxes, rectBox, screenMatrix, screenPoint, viewportBox } from './geometry';
+import { chartPoint, classBox, MARK_ATTRIBUTES, markBoxes, marksOf, rectBox, screenMatrix, screenPoint, viewportBox } from './geometry';
 import { contains, isEmptyBox, overlaps, placeReadout, SAFE_INSET, safeArea, type Box, type PlacementResult, type Point, type Position } from './placement';
 import { callRegistrant } from './registry';
 import { frameScheduler } from '../../../lib/frame';
@@ -29,6 +29,10 @@ interface TooltipState {
   position: Position | null;
   /** The source's own inline height before a scrub held its box, while held. */
   held: string | null;
+  /** The source's text nodes and their copies, as the last whole copy made them. */
+  texts: Map<Node, CharacterData>;
+  /** The source changed in a way only a whole copy brings over (its observer took the changes itself). */
+  stale: boolean;
   onDismiss: GestureRegistration['onDismiss'];
 }
 
@@ -61,6 +65,14 @@ export function textShape(html: string): string {
   return html.replace(/[0-9]/g, '0');
 }
 
+/** Pairs each text node of `from` with the one at its place in `to`, which has the same shape. */
+function pairTexts(from: Node, to: Node, pairs: Map<Node, CharacterData>): void {
+  for (let a = from.firstChild, b = to.firstChild; a && b; a = a.nextSibling, b = b.nextSibling) {
+    if (a.nodeType === Node.TEXT_NODE && b.nodeType === Node.TEXT_NODE) pairs.set(a, b as CharacterData);
+    else if (a.nodeType === Node.ELEMENT_NODE) pairTexts(a, b, pairs);
+  }
+}
+
 export function readoutOf(chart: Element): Element | null {
   return chart.parentElement?.querySelector('[data-chart-readout]') ?? null;
 }
@@ -86,6 +98,31 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   const writes = createWriteMemo();
   /** The copy's measured sizes by width and text shape. */
   const sizes = new Map<string, { width: number; height: number }>();
+  /**
+   * The scrubbed chart's marks, found at the scrub's first placement and again
+   * only once its tree has changed: a move that only moves them finds them
+   * where they were.
+   */
+  let scrubMarks: { chart: Element; list: Element[] | null; observer: MutationObserver } | null = null;
+
+  function marksWhileScrubbing(chart: Element): Element[] {
+    if (scrubMarks?.chart !== chart) {
+      forgetMarks();
+      const observer = new MutationObserver(() => {
+        if (scrubMarks) scrubMarks.list = null;
+      });
+      observer.observe(chart, { childList: true, subtree: true, attributes: true, attributeFilter: MARK_ATTRIBUTES });
+      scrubMarks = { chart, list: null, observer };
+    }
+    if (scrubMarks.observer.takeRecords().length > 0) scrubMarks.list = null;
+    scrubMarks.list ??= marksOf(chart);
+    return scrubMarks.list;
+  }
+
+  function forgetMarks(): void {
+    scrubMarks?.observer.disconnect();
+    scrubMarks = null;
+  }
 
   function floatingElement(): HTMLElement {
     if (!floating) {
@@ -124,16 +161,19 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   /** A scrub starts: its chart is read again at the first frame. */
   function scrubStarted(): void {
     pageRead = null;
+    forgetMarks();
   }
 
   /** The scrub ended: the source takes the size of its text again. */
   function scrubEnded(): void {
+    forgetMarks();
     if (state) release(state);
   }
 
   function remove(): void {
     const st = state;
     dropFrame();
+    forgetMarks();
     pageRead = null;
     sizes.clear();
     observer?.disconnect();
@@ -152,9 +192,11 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   }
 
   function watch(source: Element): void {
+    // A placement takes the changes a selection made before its callback could: only other changes come here.
     observer = new MutationObserver(() => {
       const st = state;
       if (!st || st.source !== source) return;
+      st.stale = true;
       if (source.hasAttribute('hidden') || source.innerHTML !== st.html) schedulePlace();
     });
     observer.observe(source, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
@@ -181,6 +223,8 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
       givenAt: null,
       position: null,
       held: null,
+      texts: new Map(),
+      stale: false,
       onDismiss: registration.onDismiss,
     };
     state = st;
@@ -201,17 +245,38 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
   }
 
   /**
-   * Brings the copy to the readout's content node by node (a new text changes
-   * the text node's data; nothing is parsed), at a width. Only writes.
+   * Brings the copy to the readout's content, at a width. Only writes. When
+   * all that changed since the last copy is the data of text nodes, only
+   * their copies are written; otherwise the copy is patched node by node (a
+   * new text changes the text node's data; nothing is parsed).
    */
-  function copy(st: TooltipState, el: HTMLElement, html: string, maxWidth: number): void {
+  function copy(st: TooltipState, el: HTMLElement, html: string, maxWidth: number, changes: readonly MutationRecord[] | null): void {
     el.hidden = false;
-    patchChildren(el, st.source);
+    if (!copyTexts(st, changes)) {
+      patchChildren(el, st.source);
+      st.texts.clear();
+      pairTexts(st.source, el, st.texts);
+      st.stale = false;
+    }
     writes.style(el, 'max-width', `${maxWidth}px`);
     st.html = html;
     st.maxWidth = maxWidth;
     // A text of a known shape keeps the copy at its size; a new one is measured as it lays out by itself.
     fit(el, sizes.get(sizeKey(st)) ?? null);
+  }
+
+  /** Writes the changed texts into their copies; false when the changes are not only texts the copy has. */
+  function copyTexts(st: TooltipState, changes: readonly MutationRecord[] | null): boolean {
+    if (!changes || st.stale || st.html === null) return false;
+    for (const change of changes) {
+      if (change.type !== 'characterData' || !st.texts.has(change.target) || !st.source.contains(change.target)) return false;
+    }
+    for (const change of changes) {
+      const text = change.target as CharacterData;
+      const mirror = st.texts.get(text) as CharacterData;
+      if (mirror.data !== text.data) mirror.data = text.data;
+    }
+    return true;
   }
 
   const sizeKey = (st: TooltipState) => `${st.maxWidth}|${textShape(st.html ?? '')}`;
@@ -289,10 +354,12 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
       remove();
       return;
     }
-    const html = st.source.innerHTML;
+    // What the selection changed in the readout, taken before its observer hears it: none, and the copy stands.
+    const changes = observer?.takeRecords() ?? [];
+    const html = st.html !== null && !st.stale && changes.length === 0 ? st.html : st.source.innerHTML;
     const width = knownWidth > 0 ? knownWidth : st.maxWidth;
     const changed = html !== st.html || width !== st.maxWidth;
-    if (changed && width > 0) copy(st, el, html, width);
+    if (changed && width > 0) copy(st, el, html, width, width === st.maxWidth ? changes : null);
     const scrubbing = host.scrubbing(st.element);
     if (!pageRead || !host.scrubActive()) {
       const viewport = viewportBox(win);
@@ -306,7 +373,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
     const maxWidth = Math.max(1, viewport.right - viewport.left - 2 * SAFE_INSET);
     knownWidth = maxWidth;
     const remeasure = changed || maxWidth !== st.maxWidth || st.html === null;
-    if (maxWidth !== st.maxWidth || st.html === null) copy(st, el, html, maxWidth);
+    if (maxWidth !== st.maxWidth || st.html === null) copy(st, el, html, maxWidth, null);
     if (isEmptyBox(safe) || !overlaps(chartBox, safe)) {
       remove();
       return;
@@ -323,7 +390,7 @@ export function createFloatingReadout(doc: Document, host: ReadoutHost) {
       remove();
       return;
     }
-    const marks = markBoxes(st.element, scrubbing ? matrix : null);
+    const marks = scrubbing ? markBoxes(st.element, matrix, marksWhileScrubbing(st.element)) : markBoxes(st.element);
     if (remeasure) measure(st, el);
     if (scrubbing) hold(st);
     else release(st);

@@ -16,8 +16,50 @@ export function screenMatrix(el: Element): DOMMatrix | null {
   }
 }
 
-function finite(p: DOMPoint): Point | null {
+function finite(p: Point): Point | null {
   return Number.isFinite(p.x) && Number.isFinite(p.y) ? { x: p.x, y: p.y } : null;
+}
+
+interface Flat {
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+/** Each matrix's six numbers, read once: every read of a matrix's member is a call into the browser. */
+const flats = new WeakMap<DOMMatrixReadOnly, Flat | null>();
+
+function flatOf(m: DOMMatrixReadOnly): Flat | null {
+  let flat = flats.get(m);
+  if (flat === undefined) {
+    flat = m.is2D === true ? { a: m.a, b: m.b, c: m.c, d: m.d, e: m.e, f: m.f } : null;
+    flats.set(m, flat);
+  }
+  return flat;
+}
+
+/**
+ * A point through a matrix; a flat one is applied by its six numbers, which
+ * makes no DOMPoint. The matrices passed are read-only snapshots (a screen
+ * matrix or its inverse), so their numbers are kept.
+ */
+export function through(m: DOMMatrixReadOnly, x: number, y: number): Point | null {
+  const flat = flatOf(m);
+  if (!flat) return finite(new DOMPoint(x, y).matrixTransform(m));
+  return finite({ x: flat.a * x + flat.c * y + flat.e, y: flat.b * x + flat.d * y + flat.f });
+}
+
+/** The matrix back from the screen into the element's units (NaN where there is none). */
+export function inverseOf(matrix: DOMMatrixReadOnly | null): DOMMatrixReadOnly | null {
+  if (!matrix) return null;
+  try {
+    return matrix.inverse();
+  } catch {
+    return null;
+  }
 }
 
 function viewBoxOf(el: Element, box: DOMRectReadOnly): { x: number; y: number; width: number; height: number } {
@@ -26,11 +68,20 @@ function viewBoxOf(el: Element, box: DOMRectReadOnly): { x: number; y: number; w
   return { x: 0, y: 0, width: box.width, height: box.height };
 }
 
-/** A viewport point in the element's own user units; never fails. */
-export function chartPoint(el: Element, clientX: number, clientY: number, matrix: DOMMatrixReadOnly | null = screenMatrix(el)): Point {
-  if (matrix) {
+/**
+ * A viewport point in the element's own user units; never fails. A scrub
+ * passes the inverse of the matrix it read, worked out once for all its moves.
+ */
+export function chartPoint(
+  el: Element,
+  clientX: number,
+  clientY: number,
+  matrix: DOMMatrixReadOnly | null = screenMatrix(el),
+  inverse: DOMMatrixReadOnly | null = inverseOf(matrix),
+): Point {
+  if (inverse) {
     try {
-      const p = finite(new DOMPoint(clientX, clientY).matrixTransform(matrix.inverse()));
+      const p = through(inverse, clientX, clientY);
       if (p) return p;
     } catch {
       // Fall back to the box mapping below.
@@ -48,7 +99,7 @@ export function chartPoint(el: Element, clientX: number, clientY: number, matrix
 export function screenPoint(el: Element, anchor: Point, matrix: DOMMatrixReadOnly | null = screenMatrix(el)): Point | null {
   if (!matrix) return null;
   try {
-    return finite(new DOMPoint(anchor.x, anchor.y).matrixTransform(matrix));
+    return through(matrix, anchor.x, anchor.y);
   } catch {
     return null;
   }
@@ -71,6 +122,14 @@ export function centreOf(el: Element): Point {
 
 const MARKS =
   '[data-chart-selection] circle, .fin-chart-expense-point, .fin-chart-income-point, #timeline-marker';
+
+/** The chart's selection marks, drawn or not. */
+export function marksOf(chart: Element): Element[] {
+  return Array.from(chart.querySelectorAll(MARKS));
+}
+
+/** What can make an element of a chart a mark or stop it being one, beside its place in the tree. */
+export const MARK_ATTRIBUTES = ['class', 'id', 'data-chart-selection'];
 
 function isShown(el: Element): boolean {
   if (el.hasAttribute('hidden')) return false;
@@ -109,21 +168,23 @@ export function circleBox(cx: number, cy: number, r: number, strokeWidth: number
 
 /** A box in user units on screen through a matrix, as the box around its four corners. */
 export function mapBox(box: Box, matrix: DOMMatrixReadOnly): Box | null {
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (const [x, y] of [[box.left, box.top], [box.right, box.top], [box.left, box.bottom], [box.right, box.bottom]] as const) {
-    const p = finite(new DOMPoint(x, y).matrixTransform(matrix));
+  const out: Box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+  for (let corner = 0; corner < 4; corner += 1) {
+    const p = through(matrix, corner & 1 ? box.right : box.left, corner & 2 ? box.bottom : box.top);
     if (!p) return null;
-    xs.push(p.x);
-    ys.push(p.y);
+    if (p.x < out.left) out.left = p.x;
+    if (p.x > out.right) out.right = p.x;
+    if (p.y < out.top) out.top = p.y;
+    if (p.y > out.bottom) out.bottom = p.y;
   }
-  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+  return out;
 }
 
 /** Hidden by its own attributes or inline style, which a registrant writes while a finger moves. */
 function hiddenByOwnStyle(mark: Element): boolean {
   if (mark.hasAttribute('hidden')) return true;
-  const inline = (mark as SVGElement).style;
+  // Without a style attribute the inline style is empty: its three reads are skipped.
+  const inline = mark.hasAttribute('style') ? (mark as SVGElement).style : undefined;
   const display = inline?.display || mark.getAttribute('display');
   const visibility = inline?.visibility || mark.getAttribute('visibility');
   const opacity = inline?.opacity || mark.getAttribute('opacity');
@@ -157,9 +218,9 @@ function drawnCircle(mark: Element, chart: Element, matrix: DOMMatrixReadOnly): 
  * With the chart's screen matrix, its circles are worked out from their
  * attributes; anything else is measured.
  */
-export function markBoxes(chart: Element, matrix: DOMMatrixReadOnly | null = null): Box[] {
+export function markBoxes(chart: Element, matrix: DOMMatrixReadOnly | null = null, marks: Iterable<Element> = marksOf(chart)): Box[] {
   const boxes: Box[] = [];
-  for (const mark of chart.querySelectorAll(MARKS)) {
+  for (const mark of marks) {
     const drawn = matrix ? drawnCircle(mark, chart, matrix) : undefined;
     if (drawn === null) continue;
     if (drawn) {

@@ -4,9 +4,9 @@ import type { ChartGesturesApi, GestureInfo, GesturePhase, GestureRegistration }
 import { DisposableStore } from '../../../lib/disposables';
 import { createClickGuard, takeClick } from './click-guard';
 import { createFloatingReadout } from './floating-readout';
-import { boxFractions, centreOf, chartPoint, screenMatrix } from './geometry';
+import { boxFractions, centreOf, chartPoint, inverseOf, screenMatrix } from './geometry';
 import { createHapticClock, type HapticHost } from './haptic-clock';
-import { frameScheduler } from '../../../lib/frame';
+import { inputFrameScheduler, timelineClock } from '../../../lib/frame';
 import { listenToPage } from './page-listeners';
 import type { PageLifecycleApi } from '../../../contract/lifecycle';
 import { callRegistrant, createRegistry } from './registry';
@@ -31,6 +31,14 @@ interface GestureTrack {
   haptic: boolean;
   key: string | null;
   timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** What a scrub reads of its chart once: its box, its screen matrix and the way back from the screen. */
+interface ChartReads {
+  chart: Element;
+  box: DOMRectReadOnly;
+  matrix: DOMMatrixReadOnly | null;
+  inverse: DOMMatrixReadOnly | null;
 }
 
 export interface LayerEnvironment {
@@ -71,9 +79,10 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
   const haptics = createHapticClock(env.haptics, now);
   const pointers = new Set<number>();
   let track: GestureTrack | null = null;
-  /** The track whose selection waits for the next frame: one selection per frame, for the track that asked. */
+  /** The track whose selection is due: one selection per frame, for the track that asked. */
   let scrubTrack: GestureTrack | null = null;
-  const scrubbing = frameScheduler(
+  // A finger's moves come once per frame, inside it: a move selects at once, in the frame it came in.
+  const scrubbing = inputFrameScheduler(
     () => {
       const t = scrubTrack;
       scrubTrack = null;
@@ -81,6 +90,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
       // The registrant writes, then the readout reads the page once and moves by a transform.
       select(t.registration, t.chart, t.x, t.y, 'move', t);
     },
+    timelineClock(doc),
     (cb) => win.requestAnimationFrame(cb),
     (handle) => win.cancelAnimationFrame(handle),
   );
@@ -90,11 +100,14 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
    * after a scroll or a resize: the page around a scrubbed chart keeps its
    * layout, so a finger move reads no box.
    */
-  let chartReads: { chart: Element; box: DOMRectReadOnly; matrix: DOMMatrix | null } | null = null;
+  let chartReads: ChartReads | null = null;
 
-  function readsOf(chart: Element): { box: DOMRectReadOnly; matrix: DOMMatrix | null } | null {
+  function readsOf(chart: Element): ChartReads | null {
     if (!track?.active || track.chart !== chart) return null;
-    if (chartReads?.chart !== chart) chartReads = { chart, box: chart.getBoundingClientRect(), matrix: screenMatrix(chart) };
+    if (chartReads?.chart !== chart) {
+      const matrix = screenMatrix(chart);
+      chartReads = { chart, box: chart.getBoundingClientRect(), matrix, inverse: inverseOf(matrix) };
+    }
     return chartReads;
   }
 
@@ -361,7 +374,7 @@ export function createGestureLayer(env: LayerEnvironment): { api: ChartGesturesA
     },
     point: (element, clientX, clientY) => {
       const reads = readsOf(element);
-      return reads ? chartPoint(element, clientX, clientY, reads.matrix) : chartPoint(element, clientX, clientY);
+      return reads ? chartPoint(element, clientX, clientY, reads.matrix, reads.inverse) : chartPoint(element, clientX, clientY);
     },
     cancel(reason = 'navigation') {
       if (!track) readout.remove();
