@@ -104,6 +104,44 @@ describe('selecting on the state chart', () => {
     expect(document.querySelector('[data-chart-readout]')!.textContent).toBe('10:10–10:15 · 专注度 暂无记录');
   });
 
+  it('a scrub back over a bucket formats nothing again, and writes only the block texts that change', () => {
+    const views = s.infos.length;
+    s.select(xOf(120), 'start');
+    s.select(xOf(121));
+    const texts: Array<string | null> = [];
+    const observer = new MutationObserver((records) => texts.push(...records.map((r) => r.target.parentElement?.className ?? null)));
+    observer.observe(document.querySelector('.chart-selection')!, { subtree: true, childList: true, characterData: true });
+    s.select(xOf(120));
+    s.select(xOf(121));
+    texts.push(...observer.takeRecords().map((r) => r.target.parentElement?.className ?? null));
+    observer.disconnect();
+    // Only the label differs between these buckets here: the other three texts are never touched.
+    expect(texts).toEqual(['selection-label', 'selection-label']);
+    expect(s.infos.length - views).toBe(2);
+    expect(document.querySelector('.chart-selection .selection-label')!.textContent).toBe('605');
+    expect(document.querySelector('[data-chart-readout]')!.textContent).toBe('10:05–10:10 · 专注度 60 / 100');
+    expect(s.chart.getAttribute('aria-label')).toBe('10:05–10:10 · 专注度 60 / 100');
+  });
+
+  it('a redrawn panel is written into, and a new zone formats its texts again', () => {
+    s.select(xOf(120), 'tap');
+    s.charts.updateStateChart();
+    const panel = document.getElementById('state-chart-panel')!;
+    panel.insertAdjacentHTML('beforeend', '<div class="chart-selection"><span class="selection-label"></span><span class="selection-number"></span><small class="selection-scale"></small><p class="selection-text"></p></div>');
+    const chart = panel.querySelector('[data-chart]')!;
+    const tap = () => s.charts.selectChart({ element: chart, x: 0, y: 0, clientX: xOf(120), clientY: 80, phase: 'tap' });
+    tap();
+    expect(panel.querySelector('.chart-selection .selection-label')!.textContent).toBe('600');
+    expect(panel.querySelector('[data-chart-readout]')!.textContent).toBe('10:00–10:05 · 专注度 40 / 100');
+    const views = s.infos.length;
+    tap();
+    expect(s.infos.length).toBe(views);
+    // Texts written in one zone are not shown in another.
+    s.state.zone = 'Asia/Tokyo';
+    tap();
+    expect(s.infos.length).toBe(views + 1);
+  });
+
   it('while newer data waits, the panel follows the data the chart was drawn from and the view is marked stale', () => {
     s.state.data = dayOf([[600, 99]]);
     s.select(xOf(120), 'tap');

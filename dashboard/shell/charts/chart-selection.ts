@@ -9,6 +9,7 @@ import type { ChartBucket, RecordRow } from '../../contract/records';
 import type { Formatters } from '../records/clock';
 import { COLORS, metricName, metricStep } from '../records/metrics';
 import { toNumber } from '../records/numbers';
+import { textOf } from '../../lib/values';
 import type { RecordSelectors } from '../records/selectors';
 import { setAttr, setText } from '../../lib/dom';
 import { forgetMemo, patchHTML, setHTML } from '../../lib/patch';
@@ -62,6 +63,15 @@ export interface SelectionTexts {
   text: string;
 }
 
+/** The selection block and the elements that hold its texts. */
+interface SelectionFields {
+  block: Element;
+  label: Element | null;
+  value: Element | null;
+  scale: Element | null;
+  text: Element | null;
+}
+
 export interface ChartDeps {
   state: ShellState;
   records: RecordSelectors;
@@ -101,6 +111,19 @@ export function createChartSelection(deps: ChartDeps) {
   /** Where each drawn cursor line and dot stand by their own attributes. */
   const drawnAt = new WeakMap<Element, { x: number; y: number }>();
   const domains = new WeakMap<object, { day: string; domain: PlotViewport }>();
+  /**
+   * What a model's buckets read as, worked out once per bucket: a model is
+   * fixed once drawn, so a scrub that comes back over a bucket, or moves the
+   * cursor of another chart of the same model, formats nothing again. Kept for
+   * one zone; the selection block's texts by the selection they speak of.
+   */
+  const texts = new WeakMap<ChartModel, { zone: string; readouts: Map<number, string>; views: Map<string, SelectionTexts> }>();
+  /** The drawn elements a chart's cursor writes to, found once per chart. */
+  const chartParts = new WeakMap<Element, { group: Element | null; readout: HTMLElement | null }>();
+  /** The selection block's text elements per panel, found again only after the panel's inside was replaced. */
+  const blocks = new WeakMap<Element, { first: Node | null; chart: Element | null; bar: Element | null; fields: SelectionFields | null }>();
+  /** The texts last written into each selection block. */
+  const shownTexts = new WeakMap<Element, SelectionTexts>();
 
   function currentData(): DayData | null {
     return state.data;
@@ -129,9 +152,33 @@ export function createChartSelection(deps: ChartDeps) {
     return model.metric === 'heart_rate_minute' ? state.healthSelection : state.selection;
   }
 
+  function textsOf(model: ChartModel) {
+    let held = texts.get(model);
+    if (!held || held.zone !== state.zone) texts.set(model, (held = { zone: state.zone, readouts: new Map(), views: new Map() }));
+    return held;
+  }
+
   function readoutText(model: ChartModel, index: number): string {
     if (index < 0) return '';
-    return records.withData(model.data, () => chartReadout(model, model.buckets[index], fmt));
+    const { readouts } = textsOf(model);
+    let text = readouts.get(index);
+    if (text === undefined) {
+      text = records.withData(model.data, () => chartReadout(model, model.buckets[index], fmt));
+      readouts.set(index, text);
+    }
+    return text;
+  }
+
+  /** The selection block's texts for the state page's selection, from the model's own data. */
+  function selectionTexts(model: ChartModel, panels: StatePanels): SelectionTexts {
+    const { views } = textsOf(model);
+    const key = typeof state.selection === 'number' ? `n${state.selection}` : `s${textOf(state.selection)}`;
+    let view = views.get(key);
+    if (!view) {
+      view = records.withData(model.data, () => panels.selectionView(model.metric, model.rows, model.days));
+      views.set(key, view);
+    }
+    return view;
   }
 
   function svgChart(rows: readonly RecordRow[], options: ChartOptions = {}): string {
@@ -195,16 +242,25 @@ export function createChartSelection(deps: ChartDeps) {
     deps.markView(!model || model.data === currentData());
   }
 
+  function partsOf(chart: Element) {
+    let parts = chartParts.get(chart);
+    // The readout is the chart's sibling and the cursor group its child: either found again only once gone.
+    if (!parts || (parts.group && parts.group.parentNode !== chart) || (parts.readout && parts.readout.parentNode !== chart.parentNode)) {
+      parts = { group: chart.querySelector('[data-chart-selection]'), readout: chart.parentElement?.querySelector<HTMLElement>('[data-chart-readout]') ?? null };
+      chartParts.set(chart, parts);
+    }
+    return parts;
+  }
+
   function updateChartCursor(chart: Element, selection: unknown): void {
     const model = models.get(chart);
     if (!model) return;
     const index = selectionIndex(model, selection);
     setAttr(chart, 'data-selected-index', String(index));
     setAttr(chart, 'data-selection-key', index < 0 || selection === null || selection === undefined ? '' : String(selection));
-    const group = chart.querySelector('[data-chart-selection]');
+    const { group, readout } = partsOf(chart);
     if (group) patchCursor(group, model, index);
     const text = readoutText(model, index);
-    const readout = chart.parentElement?.querySelector<HTMLElement>('[data-chart-readout]');
     if (readout) {
       setText(readout, text);
       if (readout.hidden !== (index < 0)) readout.hidden = index < 0;
@@ -212,14 +268,38 @@ export function createChartSelection(deps: ChartDeps) {
     setAttr(chart, 'aria-label', text || `${metricName(model.metric)}记录曲线`);
   }
 
-  /** The selection block's texts written in place: a scrub frame parses no markup. */
-  function patchSelection(panel: Element, texts: SelectionTexts): void {
-    const block = panel.querySelector('.chart-selection');
-    if (!block) return;
-    setText(block.querySelector('.selection-label'), texts.label);
-    setText(block.querySelector('.selection-number'), texts.value);
-    setText(block.querySelector('.selection-scale'), texts.scale);
-    setText(block.querySelector('.selection-text'), texts.text);
+  /** The panel's chart, learning bar and selection block, looked up again only when the panel's inside was replaced. */
+  function panelParts(panel: Element) {
+    let parts = blocks.get(panel);
+    if (!parts || parts.first !== panel.firstChild) {
+      const block = panel.querySelector('.chart-selection');
+      parts = {
+        first: panel.firstChild,
+        chart: panel.querySelector('[data-chart]'),
+        bar: panel.querySelector('.state-learning'),
+        fields: block && {
+          block,
+          label: block.querySelector('.selection-label'),
+          value: block.querySelector('.selection-number'),
+          scale: block.querySelector('.selection-scale'),
+          text: block.querySelector('.selection-text'),
+        },
+      };
+      blocks.set(panel, parts);
+    }
+    return parts;
+  }
+
+  /** The selection block's texts written in place, each only when it differs from what was written: a scrub frame parses no markup. */
+  function patchSelection(fields: SelectionFields | null, next: SelectionTexts): void {
+    if (!fields) return;
+    const shown = shownTexts.get(fields.block);
+    if (shown === next) return;
+    if (shown?.label !== next.label) setText(fields.label, next.label);
+    if (shown?.value !== next.value) setText(fields.value, next.value);
+    if (shown?.scale !== next.scale) setText(fields.scale, next.scale);
+    if (shown?.text !== next.text) setText(fields.text, next.text);
+    shownTexts.set(fields.block, next);
   }
 
   /**
@@ -268,16 +348,12 @@ export function createChartSelection(deps: ChartDeps) {
       deps.render();
       return;
     }
-    const chart = panel.querySelector('[data-chart]');
+    const { chart, bar, fields } = panelParts(panel);
     const model = chart ? models.get(chart) : undefined;
     const panels = deps.panels();
-    const bar = panel.querySelector('.state-learning');
     // Patched node by node: a scrub across the hours adds and drops only the rating row.
     if (bar) patchHTML(bar, panels.learningBar(state.metric));
-    const texts = model
-      ? records.withData(model.data, () => panels.selectionView(model.metric, model.rows, model.days))
-      : panels.selectionView(state.metric);
-    patchSelection(panel, texts);
+    patchSelection(fields, model ? selectionTexts(model, panels) : panels.selectionView(state.metric));
     if (chart) updateChartCursor(chart, state.selection);
     markChartView(model);
   }
@@ -338,7 +414,7 @@ export function createChartSelection(deps: ChartDeps) {
     const model = models.get(element);
     if (!model?.mini) return;
     selections.delete(model.key);
-    const readout = element.parentElement?.querySelector<HTMLElement>('[data-chart-readout]');
+    const { readout } = partsOf(element);
     if (readout) readout.hidden = true;
     if (element.isConnected) {
       updateChartCursor(element, null);

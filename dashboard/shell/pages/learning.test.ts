@@ -189,6 +189,29 @@ describe('learningBar', () => {
     expect(bar.includes('data-action="learning-feedback"')).toBe(!rated);
   });
 
+  it('is built again only when what it shows can change', async () => {
+    const number = vi.fn((value: unknown, digits: number) => (typeof value === 'number' ? value.toFixed(digits) : '—'));
+    const t = setup({ number });
+    t.replies['learning.bootstrap'] = () => ({ models: [{ metric: 'focus', matched_ratings: 7 }], feedback: [] });
+    await t.learning.refreshLearning();
+    const bars = (selections: unknown[]) =>
+      selections.map((selection) => {
+        t.env.selection = selection;
+        return text(t.learning.learningBar('focus'));
+      });
+    const plain = '积累反馈中 7 条有效评分';
+    const rated = `${plain} 10:00 · 70.0 分 偏高 准确 偏低`;
+    expect(bars([545, 550, 545, 600, 600, 550])).toEqual([plain, plain, plain, rated, rated, plain]);
+    // Once for the first bar, once for the rated row (its count and value), once back to the plain bar.
+    expect(number).toHaveBeenCalledTimes(4);
+    t.env.deviceId = 'phone-2';
+    expect(bars([550])).toEqual([plain]);
+    expect(number).toHaveBeenCalledTimes(5);
+    t.replies['learning.feedback'] = (payload) => ({ id: 'f1', ...(payload as object), source: 'device', source_device_id: 'phone-2' });
+    await t.learning.submitLearning(button({ metric: 'focus', prediction: 'p-600', direction: 'low' }));
+    expect(bars([600])).toEqual([`${plain} 10:00 · 70.0 分 已反馈 撤回`]);
+  });
+
   it('escapes the host texts it carries', async () => {
     const t = setup({ rows: [row(540, 50, 'a"><b>x')] });
     t.replies['learning.bootstrap'] = () => ({ models: [{ metric: 'focus' }] });

@@ -115,9 +115,12 @@ export function createLearning(deps: LearningDeps) {
   }
 
   /** The row of the metric that can be rated now: the last of the selected bucket, or of the day. */
-  function feedbackTarget(metric: string): MetricRecord | undefined {
+  function feedbackTarget(metric: string, rows = deps.dayRows(metric)): MetricRecord | undefined {
     if (deps.range() !== 1) return undefined;
-    const rows = deps.dayRows(metric) as readonly MetricRecord[];
+    return targetIn(metric, rows as readonly MetricRecord[]);
+  }
+
+  function targetIn(metric: string, rows: readonly MetricRecord[]): MetricRecord | undefined {
     let target: MetricRecord | undefined;
     const from = toNumber(deps.selection());
     if (from !== undefined && deps.selection() !== '') {
@@ -149,12 +152,32 @@ export function createLearning(deps: LearningDeps) {
     );
   }
 
+  /**
+   * The bar last built and what it was built from. A scrub asks for the bar on
+   * every move, but its markup changes only when the selection reaches another
+   * rated row or the learning state, the device or the day's rows change.
+   */
+  let built: { metric: string; model: CalibrationModel; feedback: readonly FeedbackRecord[]; device: unknown; rows: readonly RecordRow[]; target: MetricRecord | undefined; markup: string } | null = null;
+
   function learningBar(metric: string): string {
     const model = modelOf(metric);
     if (!model) return '';
+    // The rows stand for the day's data, and with it the zone its times are written in.
+    const rows = deps.dayRows(metric);
+    const target = feedbackTarget(metric, rows);
+    const device = deps.deviceId();
+    const last = built;
+    if (last && last.metric === metric && last.model === model && last.feedback === feedback && last.device === device && last.rows === rows && last.target === target) {
+      return last.markup;
+    }
+    const markup = barMarkup(metric, model, target);
+    built = { metric, model, feedback, device, rows, target, markup };
+    return markup;
+  }
+
+  function barMarkup(metric: string, model: CalibrationModel, target: MetricRecord | undefined): string {
     const count = toNumber(model.matched_ratings) ?? 0;
     const status = `<div class="learning-status"><span class="learning-state">${esc(statusText(model.calibration_status))}</span><span class="muted">${esc(deps.number(count, 0))} 条有效评分</span></div>`;
-    const target = feedbackTarget(metric);
     let rating = '';
     if (target) {
       const prediction = String(target.data!.prediction_id);
@@ -229,6 +252,7 @@ export function createLearning(deps: LearningDeps) {
       feedback = [];
       lastRead = 0;
       reading = null;
+      built = null;
     },
     /** For the tests and the state page: the held state. */
     get models(): readonly CalibrationModel[] {

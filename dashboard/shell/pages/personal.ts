@@ -113,7 +113,9 @@ export function createPersonalPages(deps: PersonalPagesDeps) {
   function markView(data: DayData | null): void {
     const view = deps.visibleView();
     if (!view) return;
-    view.dataset.stamp = data === state.data ? deps.viewStamp(state.page) : '';
+    // A scrub marks the view on every move: a stamp it already carries is not written again.
+    const stamp = data === state.data ? deps.viewStamp(state.page) : '';
+    if (view.dataset.stamp !== stamp) view.dataset.stamp = stamp;
   }
 
   const selection = createTimelineSelection({
