@@ -4,7 +4,7 @@ import type { TaskJobRecord } from '../../contract/agent-tasks';
 import { esc } from '../../lib/esc';
 import { listMarkup, type ListState, type ListView } from '../tasks/list-markup';
 import { skeletonHTML } from '../view/dom/skeleton';
-import { createChatLayer, type ChatLayer } from './chat-layer';
+import { createChatLayer, watchConversations, type ChatLayer } from './chat-layer';
 import { wider, type MeasureText } from './composer-state';
 import { guardEnter, guardSubmit } from './guards';
 import { decorateTasks, taskMark } from './task-marks';
@@ -363,6 +363,54 @@ describe('the layer on the page', () => {
       expect(reads).toBe(2);
     } finally {
       height.mockRestore();
+    }
+  });
+});
+
+describe('what the layer watches in the content area', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('makes no record of another page’s writes inside its view, and watches views and sections added later', async () => {
+    const delivered: MutationRecord[] = [];
+    const Native = MutationObserver;
+    vi.stubGlobal(
+      'MutationObserver',
+      class extends Native {
+        constructor(callback: MutationCallback) {
+          super((records, observer) => {
+            delivered.push(...records);
+            callback(records, observer);
+          });
+        }
+      },
+    );
+    document.body.innerHTML = `<main id="content"><div class="page-view"><div class="page-stack"><section class="card"><svg aria-label="专注度"></svg><p class="chart-readout" hidden>08:00</p></section></div></div></main>`;
+    const content = document.getElementById('content')!;
+    let changes = 0;
+    const undo = watchConversations(content, () => (changes += 1));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    try {
+      // A scrub's writes: a label, a hidden flag and a row, all below the view's sections.
+      content.querySelector('svg')!.setAttribute('aria-label', '08:05 · 专注度 62');
+      content.querySelector<HTMLElement>('.chart-readout')!.hidden = false;
+      content.querySelector('.card')!.append(document.createElement('div'));
+      await settle();
+      expect([delivered.length, changes]).toEqual([0, 0]);
+      // A conversation's view arrives; changes deep inside it are seen, the other page's still are not.
+      const view = document.createElement('section');
+      view.className = 'agent-view';
+      content.append(view);
+      await settle();
+      view.innerHTML = skeletonHTML();
+      await settle();
+      expect(changes).toBe(2);
+      content.querySelector('.ag-message-list')!.append(document.createElement('p'));
+      content.querySelector('svg')!.setAttribute('aria-label', '08:10 · 专注度 60');
+      await settle();
+      expect(changes).toBe(3);
+      expect(delivered.map((record) => (record.target as Element).className)).toEqual(['', 'agent-view', 'ag-message-list']);
+    } finally {
+      undo();
     }
   });
 });

@@ -46,15 +46,34 @@ export function visibleConversation(content: Element): HTMLElement | null {
   return null;
 }
 
+const LEVEL: MutationObserverInit = { childList: true, attributes: true, attributeFilter: WATCHED };
+const WITHIN: MutationObserverInit = { ...LEVEL, subtree: true };
+
 /**
- * Whether a change at `target` can alter what the layer shows: the views and
- * their sections (which conversation shows) and anything inside a conversation.
+ * Watches what can alter what the layer shows, and nothing more: the content
+ * area, its views and their sections each on its own level (which conversation
+ * shows), and everything inside a conversation. Another page's writes deeper in
+ * its own view (a chart scrub rewrites labels and rows every frame) make no
+ * record at all. A change on those levels may add or drop a view or a section,
+ * so the watch is laid again over the new ones.
  */
-export function concernsConversation(content: Element, target: Node): boolean {
-  const el = target instanceof Element ? target : target.parentElement;
-  if (!el) return false;
-  if (el === content || el.parentElement === content || el.parentElement?.parentElement === content) return true;
-  return el.closest('.ag-chat') !== null;
+export function watchConversations(content: Element, changed: () => void): () => void {
+  const observer = new MutationObserver((records) => {
+    if (records.some((record) => !record.target.parentElement?.closest('.ag-chat'))) lay();
+    changed();
+  });
+  function lay(): void {
+    observer.disconnect();
+    observer.observe(content, LEVEL);
+    for (let view = content.firstElementChild; view; view = view.nextElementSibling) {
+      observer.observe(view, LEVEL);
+      for (let section = view.firstElementChild; section; section = section.nextElementSibling) {
+        observer.observe(section, section.classList.contains('ag-chat') ? WITHIN : LEVEL);
+      }
+    }
+  }
+  lay();
+  return () => observer.disconnect();
 }
 
 export function createChatLayer(deps: ChatLayerDeps): ChatLayer | null {
@@ -99,12 +118,7 @@ export function createChatLayer(deps: ChatLayerDeps): ChatLayer | null {
   store.add(() => frame.cancel());
   const ask = () => frame.schedule();
 
-  // Another page's own changes (a chart scrub rewrites labels every frame) ask for nothing.
-  const contentObserver = new MutationObserver((records) => {
-    if (records.some((record) => concernsConversation(content, record.target))) ask();
-  });
-  contentObserver.observe(content, { childList: true, subtree: true, attributes: true, attributeFilter: WATCHED });
-  store.add(() => contentObserver.disconnect());
+  store.add(watchConversations(content, ask));
   if (overlay) {
     const sheetObserver = new MutationObserver(ask);
     sheetObserver.observe(overlay, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });

@@ -92,6 +92,35 @@ describe('selection', () => {
     expect(svg.querySelector('.fin-chart-income-point')!.getAttribute('visibility')).toBe('visible');
   });
 
+  it('writes only what a move to the next column changes, and nothing to a point that stays hidden', () => {
+    const svg = mounted(chart([day(1, 100), day(2, 100), day(3, 4_800)], '本月', false, { key: 'writes' }));
+    selectChart(svg, 0);
+    const seen = new MutationObserver(() => {});
+    seen.observe(svg.parentElement!, { subtree: true, attributes: true, characterData: true, childList: true });
+    const writes = () =>
+      seen.takeRecords().map((r) => {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement!;
+        return `${el.getAttribute('class') ?? el.tagName.toLowerCase()} ${r.type === 'attributes' ? r.attributeName : r.type}`;
+      });
+    selectChart(svg, 1);
+    expect(writes()).toEqual([
+      'fin-chart data-selection-key',
+      'fin-chart-cursor x1',
+      'fin-chart-cursor x2',
+      'fin-chart-expense-point cx',
+      'fin-chart-date characterData',
+      'fin-chart aria-valuenow',
+      'fin-chart aria-valuetext',
+      'fin-chart data-selected-index',
+    ]);
+    selectChart(svg, 2);
+    expect(writes().filter((w) => w.startsWith('fin-chart-income-point') || w.startsWith('fin-chart-expense-point'))).toEqual([
+      'fin-chart-expense-point cx',
+      'fin-chart-expense-point cy',
+    ]);
+    seen.disconnect();
+  });
+
   it('brings back the remembered column, else the last column with data', () => {
     const rows = Array.from({ length: 31 }, (_, i) => day(i + 1, i === 2 ? 500 : 0, 0, i === 2));
     const first = mounted(chart(rows, 'x', false, { key: 'overview:remember' }));

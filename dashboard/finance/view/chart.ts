@@ -157,11 +157,17 @@ function remember(key: string, timeKey: string): void {
   }
 }
 
-/** Hidden points keep their place but are invisible, which is what the floating readout keeps clear of. */
+/**
+ * A hidden point keeps the place it had and is not moved until it shows again
+ * (the floating readout keeps clear only of visible points): a one-series
+ * chart's income point is never written during a scrub.
+ */
 function placePoint(point: SVGCircleElement | null, x: number, value: number | null, max: number, shown: boolean): void {
   if (!point) return;
-  setAttr(point, 'cx', f2(x));
-  setAttr(point, 'cy', f2(BASE - barHeight(value, max)));
+  if (shown) {
+    setAttr(point, 'cx', f2(x));
+    setAttr(point, 'cy', f2(BASE - barHeight(value, max)));
+  }
   setAttr(point, 'visibility', shown ? 'visible' : 'hidden');
 }
 
@@ -199,7 +205,6 @@ export function selectChart(element: Element, index: number): GestureSelection |
     'aria-valuetext',
     `${row.date}，${model.expenseLabel}${row.expense === null ? '暂无流水' : money(row.expense)}，收入${row.income === null ? '暂无流水' : money(row.income)}`,
   );
-  setAttr(svg, 'data-fin-chart-selected', String(i));
   setAttr(svg, 'data-selected-index', String(i));
   remember(model.key, row.timeKey);
   return selection;
