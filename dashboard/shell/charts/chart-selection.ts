@@ -63,9 +63,8 @@ export interface SelectionTexts {
   text: string;
 }
 
-/** The selection block and the elements that hold its texts. */
+/** The elements that hold the selection block's texts. */
 interface SelectionFields {
-  block: Element;
   label: Element | null;
   value: Element | null;
   scale: Element | null;
@@ -122,8 +121,6 @@ export function createChartSelection(deps: ChartDeps) {
   const chartParts = new WeakMap<Element, { group: Element | null; readout: HTMLElement | null }>();
   /** The selection block's text elements per panel, found again only after the panel's inside was replaced. */
   const blocks = new WeakMap<Element, { first: Node | null; chart: Element | null; bar: Element | null; fields: SelectionFields | null }>();
-  /** The texts last written into each selection block. */
-  const shownTexts = new WeakMap<Element, SelectionTexts>();
 
   function currentData(): DayData | null {
     return state.data;
@@ -278,7 +275,6 @@ export function createChartSelection(deps: ChartDeps) {
         chart: panel.querySelector('[data-chart]'),
         bar: panel.querySelector('.state-learning'),
         fields: block && {
-          block,
           label: block.querySelector('.selection-label'),
           value: block.querySelector('.selection-number'),
           scale: block.querySelector('.selection-scale'),
@@ -290,16 +286,13 @@ export function createChartSelection(deps: ChartDeps) {
     return parts;
   }
 
-  /** The selection block's texts written in place, each only when it differs from what was written: a scrub frame parses no markup. */
+  /** The selection block's texts written in place, each only when it differs from what it shows: a scrub frame parses no markup. */
   function patchSelection(fields: SelectionFields | null, next: SelectionTexts): void {
     if (!fields) return;
-    const shown = shownTexts.get(fields.block);
-    if (shown === next) return;
-    if (shown?.label !== next.label) setText(fields.label, next.label);
-    if (shown?.value !== next.value) setText(fields.value, next.value);
-    if (shown?.scale !== next.scale) setText(fields.scale, next.scale);
-    if (shown?.text !== next.text) setText(fields.text, next.text);
-    shownTexts.set(fields.block, next);
+    setText(fields.label, next.label);
+    setText(fields.value, next.value);
+    setText(fields.scale, next.scale);
+    setText(fields.text, next.text);
   }
 
   /**

@@ -115,12 +115,9 @@ export function createLearning(deps: LearningDeps) {
   }
 
   /** The row of the metric that can be rated now: the last of the selected bucket, or of the day. */
-  function feedbackTarget(metric: string, rows = deps.dayRows(metric)): MetricRecord | undefined {
+  function feedbackTarget(metric: string, dayRows = deps.dayRows(metric)): MetricRecord | undefined {
     if (deps.range() !== 1) return undefined;
-    return targetIn(metric, rows as readonly MetricRecord[]);
-  }
-
-  function targetIn(metric: string, rows: readonly MetricRecord[]): MetricRecord | undefined {
+    const rows = dayRows as readonly MetricRecord[];
     let target: MetricRecord | undefined;
     const from = toNumber(deps.selection());
     if (from !== undefined && deps.selection() !== '') {

@@ -1,6 +1,7 @@
 import type { ActionName, PayloadOf, ReplyOf } from '../../contract/actions';
 import type { DayData } from '../../contract/day';
 import type { PageName } from '../../contract/modules';
+import { setAttr } from '../../lib/dom';
 import { lookup } from '../../lib/modules';
 import { createChartSelection } from '../charts/chart-selection';
 import { createTimelineSelection } from '../charts/timeline-selection';
@@ -114,8 +115,7 @@ export function createPersonalPages(deps: PersonalPagesDeps) {
     const view = deps.visibleView();
     if (!view) return;
     // A scrub marks the view on every move: a stamp it already carries is not written again.
-    const stamp = data === state.data ? deps.viewStamp(state.page) : '';
-    if (view.dataset.stamp !== stamp) view.dataset.stamp = stamp;
+    setAttr(view, 'data-stamp', data === state.data ? deps.viewStamp(state.page) : '');
   }
 
   const selection = createTimelineSelection({
