@@ -25,6 +25,8 @@ export interface MoveFigures {
   points?: number;
   mainMsPerMove: number;
   forcedLayoutsPerMove: number;
+  /** Of the main-thread time, frames that handled no move: the one the dispatch of a cancelable move asks for. */
+  quietFrameMsPerMove: number;
 }
 
 /** The app page's body: the frame the dashboard fills. */
@@ -56,8 +58,8 @@ async function traced(name: string, browser: Browser, page: Page, cdp: CDPSessio
   if (process.env.BENCH_TRACE_DIR) writeFileSync(`${process.env.BENCH_TRACE_DIR}/${name}.json`, trace);
   await touch(cdp, 'touchEnd');
   await twoFrames(page);
-  const { busyMs, forcedLayouts } = readTrace(trace);
-  return { moves, mainMsPerMove: busyMs / moves, forcedLayoutsPerMove: forcedLayouts / moves };
+  const { busyMs, forcedLayouts, quietFrameMs } = readTrace(trace);
+  return { moves, mainMsPerMove: busyMs / moves, forcedLayoutsPerMove: forcedLayouts / moves, quietFrameMsPerMove: quietFrameMs / moves };
 }
 
 export interface ScrubBench {

@@ -1,7 +1,7 @@
 // Scrubs the gesture harness in Chromium with real touch input and a CPU
 // slow-down, and reads main-thread time and forced layouts from a trace.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { buildBenchPage, chromiumPath, mainThreadEvents, TASK_CATEGORIES } from './browser-page';
+import { buildBenchPage, chromiumPath, mainThreadEvents, TASK_CATEGORIES, type TraceEvent } from './browser-page';
 import { FRAME_BODY } from './page-frame';
 
 const HARNESS = new URL('./gesture-harness.ts', import.meta.url).pathname;
@@ -21,22 +21,40 @@ export interface ScrubFigures {
   forcedLayoutsPerFrame: number;
 }
 
-export function readTrace(trace: Buffer): { busyMs: number; forcedLayouts: number } {
+export interface TraceFigures {
+  busyMs: number;
+  forcedLayouts: number;
+  /**
+   * Time in tasks that rendered a frame but dispatched no event and ran no script:
+   * the frame the touch dispatch asks for once a cancelable move was answered.
+   */
+  quietFrameMs: number;
+}
+
+export function readTrace(trace: Buffer): TraceFigures {
   const onMain = mainThreadEvents(trace, 'gesture-bench-start', 'gesture-bench-end');
-  if (!onMain) return { busyMs: Number.NaN, forcedLayouts: Number.NaN };
+  if (!onMain) return { busyMs: Number.NaN, forcedLayouts: Number.NaN, quietFrameMs: Number.NaN };
   // Tasks nest (a task may run a nested loop); only the outermost ones count.
   let busyMs = 0;
   let openUntil = -1;
+  const outer: TraceEvent[] = [];
   for (const e of onMain.filter((x) => TASKS.has(x.name)).sort((a, b) => a.ts - b.ts)) {
     if (e.ts < openUntil) continue;
     busyMs += (e.dur ?? 0) / 1000;
     openUntil = e.ts + (e.dur ?? 0);
+    outer.push(e);
   }
   const scripts = onMain.filter((e) => SCRIPT_SLICES.has(e.name));
   const forcedLayouts = onMain.filter(
     (e) => e.name === 'Layout' && scripts.some((s) => s.ts <= e.ts && e.ts + (e.dur ?? 0) <= s.ts + (s.dur ?? 0)),
   ).length;
-  return { busyMs, forcedLayouts };
+  const within = (task: TraceEvent, e: TraceEvent) => task.ts <= e.ts && e.ts <= task.ts + (task.dur ?? 0);
+  const paints = onMain.filter((e) => e.name === 'PrePaint');
+  let quietFrameMs = 0;
+  for (const task of outer) {
+    if (paints.some((e) => within(task, e)) && !scripts.some((e) => within(task, e))) quietFrameMs += (task.dur ?? 0) / 1000;
+  }
+  return { busyMs, forcedLayouts, quietFrameMs };
 }
 
 export interface GestureBrowserBench {

@@ -12,13 +12,13 @@ async function scrubFigures(): Promise<void> {
     b = await openScrubBench(4);
     const rows: Record<string, string | number>[] = [];
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-    // Ours and uPlot's in turns, three times each: a busy machine slows both alike.
+    // Ours and uPlot's in turns, five times each: a busy machine slows both alike.
     const pair = async (name: string, ours: () => Promise<MoveFigures>, given: number) => {
       await ours(); // warm-up
       const mine: MoveFigures[] = [];
       const refs: MoveFigures[] = [];
       let points = given;
-      for (let round = 0; round < 3; round += 1) {
+      for (let round = 0; round < 5; round += 1) {
         const m = await ours();
         mine.push(m);
         points = m.points || given;
@@ -34,6 +34,8 @@ async function scrubFigures(): Promise<void> {
         'uPlot ms per move': refMs.toFixed(3),
         'ours ÷ uPlot': `${(ourMs / refMs).toFixed(2)}×`,
         'forced layouts per move (ours)': median(mine.map((f) => f.forcedLayoutsPerMove)).toFixed(2),
+        // A cancelled touch move is answered only after its frame's script ran, so the dispatch asks for one more frame.
+        'ms in frames with no move (ours / uPlot)': `${median(mine.map((f) => f.quietFrameMsPerMove)).toFixed(2)} / ${median(refs.map((f) => f.quietFrameMsPerMove)).toFixed(2)}`,
       });
     };
     await pair('state chart, day', () => b!.state(1), 288);
