@@ -3,19 +3,36 @@ import type { PreviewConfig } from '../../preview/host';
 import type { LedgerScenarioSettings } from '../../preview/ledger';
 import { expect, openApp } from './fixtures';
 
+/**
+ * The moment the finance tests run at. The host seeds its ledger from the months
+ * before now and the days of this month so far, so a late day in a month gives
+ * every test a month that has lived (budgets spent, a long inbox, a full chart)
+ * whatever day the suite runs on.
+ */
+export const FINANCE_NOW = new Date('2026-12-27T15:00:00+08:00');
+
 export interface FinanceOpen {
   ledger?: LedgerScenarioSettings;
   preview?: PreviewConfig;
   /** Waits for the ledger's first read to settle (true by default). */
   settled?: boolean;
+  /** The page's time when it opens, `FINANCE_NOW` by default; null keeps the clock the test installed. */
+  now?: Date | null;
 }
 
 /** Opens the dashboard with a seeded ledger and goes to the finance page. */
 export async function openFinance(page: Page, options: FinanceOpen = {}): Promise<void> {
   const preview = options.preview ?? {};
+  // The clock keeps running from there; only the date is the test's own.
+  if (options.now !== null) await page.clock.setSystemTime(options.now ?? FINANCE_NOW);
   await openApp(page, { ...preview, scenarios: { ...preview.scenarios, finance: options.ledger ?? {} } });
   await page.locator('#main-nav [data-page="finance"]').click();
   if (options.settled !== false) await expect(page.locator('.finance-view .fin-page-body')).toBeVisible();
+}
+
+/** Fakes the page's timers from the time it is at now, so a pinned day stays the day. */
+export async function installClock(page: Page): Promise<void> {
+  await page.clock.install({ time: await page.evaluate(() => Date.now()) });
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

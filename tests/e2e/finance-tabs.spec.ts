@@ -1,6 +1,6 @@
 import { Touch } from './chart-driver';
 import { expect, test } from './fixtures';
-import { dialogSel, expectClearOfHeader, hostLedger, openFinance, openTab, shot } from './finance-helpers';
+import { dialogSel, expectClearOfHeader, FINANCE_NOW, hostLedger, openFinance, openTab, shot } from './finance-helpers';
 
 const view = '.finance-view';
 const chart = `${view} svg.fin-chart`;
@@ -50,7 +50,7 @@ test.describe('budget, assets, report and inbox', () => {
 
 test.describe('report periods on a pinned Sunday', () => {
   test.beforeEach(async ({ page }) => {
-    await page.clock.install({ time: new Date('2026-12-27T15:00:00+08:00') });
+    await page.clock.install({ time: FINANCE_NOW });
   });
 
   test('week steps run across the year end, and month and year read their labels', async ({ page }) => {
@@ -128,7 +128,7 @@ test.describe('a week across a clock change', () => {
 
   test('has seven columns, one calendar day each', async ({ page }) => {
     await page.clock.install({ time: new Date('2026-03-20T12:00:00-04:00') });
-    await openFinance(page);
+    await openFinance(page, { now: null });
     await openTab(page, 'report');
     await page.locator(`${view} #fin-month`).fill('2026-03');
     await page.locator(`${view} [data-range="week"]`).click();
