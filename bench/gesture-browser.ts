@@ -44,11 +44,9 @@ export function readTrace(trace: Buffer): TraceFigures {
     openUntil = e.ts + (e.dur ?? 0);
     outer.push(e);
   }
+  const within = (outside: TraceEvent, e: TraceEvent) => outside.ts <= e.ts && e.ts + (e.dur ?? 0) <= outside.ts + (outside.dur ?? 0);
   const scripts = onMain.filter((e) => SCRIPT_SLICES.has(e.name));
-  const forcedLayouts = onMain.filter(
-    (e) => e.name === 'Layout' && scripts.some((s) => s.ts <= e.ts && e.ts + (e.dur ?? 0) <= s.ts + (s.dur ?? 0)),
-  ).length;
-  const within = (task: TraceEvent, e: TraceEvent) => task.ts <= e.ts && e.ts <= task.ts + (task.dur ?? 0);
+  const forcedLayouts = onMain.filter((e) => e.name === 'Layout' && scripts.some((s) => within(s, e))).length;
   const paints = onMain.filter((e) => e.name === 'PrePaint');
   let quietFrameMs = 0;
   for (const task of outer) {
