@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, pauseClock, test } from './fixtures';
-import { dialogSel, FINANCE_NOW, hostLedger, installClock, openFinance, openTab, payloads, requests, shot } from './finance-helpers';
+import { dialogSel, hostLedger, installClock, openFinance, openTab, payloads, requests, shot } from './finance-helpers';
 
 const view = '.finance-view';
 const error = `${dialogSel} .fin-error`;
@@ -243,7 +243,7 @@ test.describe('saving', () => {
   });
 
   test('a save that times out is shown as unconfirmed too', async ({ page }) => {
-    await page.clock.install({ time: FINANCE_NOW });
+    await page.clock.install();
     await openFinance(page, { ledger: { ledger: 'accounts-only' }, preview: { silent: ['finance.transaction.save'] } });
     await page.locator(`${view} .fin-add`).click();
     await page.locator('#fin-amount').fill('5');
@@ -256,7 +256,7 @@ test.describe('saving', () => {
   test('a ledger that arrived while the dialog was open appears on close, and the busy line of an older save goes when it ends', async ({
     page,
   }) => {
-    await page.clock.install({ time: FINANCE_NOW });
+    await page.clock.install();
     await saveAccountThenRemount(page);
     await expect(page.locator(`${view} .fin-refresh`)).toHaveText('正在保存上一项操作…');
     await shot(page, 'busy-line');
@@ -289,7 +289,7 @@ test.describe('saving', () => {
 
 test.describe('toasts and a save of an older view', () => {
   test('stacked toasts close up when an earlier one goes', async ({ page }) => {
-    await page.clock.install({ time: FINANCE_NOW });
+    await page.clock.install();
     await openFinance(page, { ledger: { ledger: 'accounts-only' } });
     // From here the page's time moves only when the test runs it: a busy machine must not let two toasts go between polls.
     await pauseClock(page, 100);

@@ -3,7 +3,6 @@ import {
   addDetailButton,
   bodyIsMarked,
   fakeGestures,
-  FINANCE_NOW,
   markBody,
   newestEntryId,
   openFinance,
@@ -70,7 +69,7 @@ test.describe('finance frame', () => {
   test('a second visit within 30 s reads nothing; a later one shows the old ledger at once and redraws nothing when unchanged', async ({
     page,
   }) => {
-    await page.clock.install({ time: FINANCE_NOW });
+    await page.clock.install();
     await openFinance(page);
     const nav = page.locator('#main-nav');
     await nav.locator('[data-page="home"]').click();
@@ -169,7 +168,7 @@ test.describe('finance frame', () => {
   });
 
   test('a read answered after a later mutation never brings the older ledger back', async ({ page }) => {
-    await page.clock.install({ time: FINANCE_NOW });
+    await page.clock.install();
     await openFinance(page);
     const id = await newestEntryId(page);
     await page.locator('#main-nav [data-page="home"]').click();
@@ -193,7 +192,7 @@ test.describe('finance frame', () => {
   });
 
   test('a new ledger waits while a field has focus, while a dialog is open, and while a chart gesture runs', async ({ page }) => {
-    await page.clock.install({ time: FINANCE_NOW });
+    await page.clock.install();
     await openFinance(page);
     const nav = page.locator('#main-nav');
     let seed = 'typical';

@@ -23,7 +23,7 @@ export interface FinanceOpen {
 /** Opens the dashboard with a seeded ledger and goes to the finance page. */
 export async function openFinance(page: Page, options: FinanceOpen = {}): Promise<void> {
   const preview = options.preview ?? {};
-  // The clock keeps running from there; only the date is the test's own.
+  // The clock keeps running from there. A clock the test installed first is moved there too, its timers still faked.
   if (options.now !== null) await page.clock.setSystemTime(options.now ?? FINANCE_NOW);
   await openApp(page, { ...preview, scenarios: { ...preview.scenarios, finance: options.ledger ?? {} } });
   await page.locator('#main-nav [data-page="finance"]').click();
