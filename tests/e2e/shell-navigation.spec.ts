@@ -89,6 +89,8 @@ test('each page gets back the scroll offset it had when it was left; a new page 
 
 test('on the assistant page back asks the active settings, then the assistant view, then history', async ({ page }) => {
   await openApp(page);
+  // Every repaint of the assistant page mounts it again: the first day data must land before the page is opened.
+  await expect(page.locator('.home-hero')).toBeVisible();
   await stubModule(page, 'Agent', [true, false]);
   await stubModule(page, 'AgentSettings', [true, false], { active: false });
   await page.evaluate(() => window.Dashboard!.navigate('assistant'));
