@@ -303,6 +303,8 @@ for (const size of SIZES) {
     await expect(add).toHaveText('新建任务');
     await expect(add.locator('svg')).toHaveCount(1);
     await expect(page.locator('.sheet-handle')).toBeHidden();
+    // The sheet slides up as it opens: its box is read once it stands.
+    await page.locator('.sheet').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     const sheet = (await page.locator('.sheet').boundingBox())!;
     expect([sheet.x, sheet.y, sheet.width, sheet.height]).toEqual([0, 0, size.width, size.height]);
     expect(await page.locator('#sheet-overlay').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
