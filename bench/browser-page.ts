@@ -49,6 +49,11 @@ export interface TraceEvent {
   args?: { name?: string };
 }
 
+/** The inner slice ran wholly inside the outer one (a layout inside a script, a paint inside a task). */
+export function within(outer: TraceEvent, inner: TraceEvent): boolean {
+  return outer.ts <= inner.ts && inner.ts + (inner.dur ?? 0) <= outer.ts + (outer.dur ?? 0);
+}
+
 /** The renderer main thread's complete events that overlap the window between two user-timing marks. */
 export function mainThreadEvents(trace: Buffer, startMark: string, endMark: string): TraceEvent[] | null {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;

@@ -1,7 +1,7 @@
 // Scrubs the gesture harness in Chromium with real touch input and a CPU
 // slow-down, and reads main-thread time and forced layouts from a trace.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { buildBenchPage, chromiumPath, mainThreadEvents, TASK_CATEGORIES, type TraceEvent } from './browser-page';
+import { buildBenchPage, chromiumPath, mainThreadEvents, TASK_CATEGORIES, within, type TraceEvent } from './browser-page';
 import { FRAME_BODY } from './page-frame';
 
 const HARNESS = new URL('./gesture-harness.ts', import.meta.url).pathname;
@@ -44,7 +44,6 @@ export function readTrace(trace: Buffer): TraceFigures {
     openUntil = e.ts + (e.dur ?? 0);
     outer.push(e);
   }
-  const within = (outside: TraceEvent, e: TraceEvent) => outside.ts <= e.ts && e.ts + (e.dur ?? 0) <= outside.ts + (outside.dur ?? 0);
   const scripts = onMain.filter((e) => SCRIPT_SLICES.has(e.name));
   const forcedLayouts = onMain.filter((e) => e.name === 'Layout' && scripts.some((s) => within(s, e))).length;
   const paints = onMain.filter((e) => e.name === 'PrePaint');

@@ -8,7 +8,7 @@ import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath, TASK_CATEGORIES, type TraceEvent } from './browser-page';
+import { chromiumPath, TASK_CATEGORIES, within, type TraceEvent } from './browser-page';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = resolve(ROOT, 'build', 'bench-startup');
@@ -96,8 +96,7 @@ export function layoutsOf(events: TraceEvent[], endTs: number): LayoutFigures {
     const ms = (layout.dur ?? 0) / 1000;
     figures.totalMs += ms;
     figures.longestMs = Math.max(figures.longestMs, ms);
-    const inScript = scripts.some((s) => s.ts <= layout.ts && s.ts + (s.dur ?? 0) >= layout.ts + (layout.dur ?? 0));
-    if (inScript) {
+    if (scripts.some((s) => within(s, layout))) {
       figures.forced += 1;
       figures.longestForcedMs = Math.max(figures.longestForcedMs, ms);
     }

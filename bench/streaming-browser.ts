@@ -2,7 +2,7 @@
 // streams 20 characters per painted frame into a conversation with earlier
 // messages, and each frame's main-thread cost is read in the page.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { buildBenchPage, chromiumPath, mainThreadEvents, TASK_CATEGORIES } from './browser-page';
+import { buildBenchPage, chromiumPath, mainThreadEvents, TASK_CATEGORIES, within } from './browser-page';
 import { replyText } from './streaming-text';
 
 const HARNESS = new URL('./streaming-harness.ts', import.meta.url).pathname;
@@ -93,7 +93,7 @@ export async function openStreamingBench(cpuSlowdown = 4): Promise<StreamingBenc
         const events = mainThreadEvents(trace, 'stream-bench-start', 'stream-bench-end') ?? [];
         const scripts = events.filter((e) => SCRIPT_EVENTS.has(e.name));
         const layouts = events.filter((e) => e.name === 'Layout');
-        const forced = layouts.filter((l) => scripts.some((s) => s.ts <= l.ts && s.ts + (s.dur ?? 0) >= l.ts + (l.dur ?? 0)));
+        const forced = layouts.filter((l) => scripts.some((s) => within(s, l)));
         const n = costs.length;
         return {
           frames: n,
